@@ -1,0 +1,70 @@
+// Keeps the browser's address and history in step with the screen stack: the address shows the
+// top screen ("#/pages/...?..."), a reload or pasted link opens it, and browser back goes back.
+
+import type { ScreenHost } from '../core/host'
+import { findPage } from '../core/pages'
+import { parseAddress } from '../core/url'
+
+interface HistState {
+  d: number
+}
+
+function depthOf(state: unknown): number | undefined {
+  const d = (state as Partial<HistState> | null)?.d
+  return typeof d === 'number' ? d : undefined
+}
+
+/** The screen address named by the location's hash, if it is a known route. */
+export function addressFromHash(hash: string): string | undefined {
+  const addr = hash.replace(/^#/, '')
+  if (!addr.startsWith('/')) return undefined
+  return findPage(parseAddress(addr).route) ? addr : undefined
+}
+
+export function mirrorHistory(host: ScreenHost, win: Window = window): void {
+  let pendingPops = 0
+  let histDepth = depthOf(win.history.state) ?? 1
+
+  const mirror = () => {
+    const top = host.top()
+    if (!top) return
+    win.history.replaceState({ d: host.depth } satisfies HistState, '', '#' + top.address)
+    histDepth = host.depth
+  }
+
+  host.onNavigate((kind, fromBrowser) => {
+    const top = host.top()
+    if (!top) return
+    if (fromBrowser) return mirror()
+    if (kind === 'push') {
+      win.history.pushState({ d: host.depth } satisfies HistState, '', '#' + top.address)
+      histDepth = host.depth
+      return
+    }
+    const delta = host.depth - histDepth
+    if (delta < 0) {
+      // Step the browser back too, so its back button never returns to a screen that is gone.
+      pendingPops++
+      win.history.go(delta)
+    } else {
+      mirror()
+    }
+  })
+
+  win.addEventListener('popstate', (ev) => {
+    if (pendingPops > 0) {
+      pendingPops--
+      return mirror()
+    }
+    const d = depthOf(ev.state)
+    const addr = addressFromHash(win.location.hash)
+    if (d !== undefined && d < host.depth) {
+      void host.back(host.depth - d, true)
+    } else if (addr) {
+      // A pasted address or the forward button: open what the address names.
+      void host.push(addr, true)
+    } else {
+      mirror()
+    }
+  })
+}

@@ -1,0 +1,73 @@
+// Everything a screen model may reach, created once per run.
+
+import type { Platform } from '../platform/types'
+import { ApiClient } from './api'
+import { createAppState, type AppState } from './app-state'
+import { EventBus } from './events'
+import { ScreenHost, type ModelLoader, type ScreenModel } from './host'
+import { Nav } from './nav'
+import type { AppSettings } from './settings'
+import { LocalStore } from './store'
+import type { RouteOptions } from './url'
+
+export interface AppContext {
+  readonly platform: Platform
+  readonly settings: AppSettings
+  readonly store: LocalStore
+  readonly api: ApiClient
+  readonly host: ScreenHost
+  readonly nav: Nav
+  readonly bus: EventBus
+  readonly app: AppState
+}
+
+/** A screen module's default export: a class constructed with the context. */
+export type ScreenClass = new (ctx: AppContext, route: string) => ScreenModel
+
+/** Finds the screen class of a route (lazily imported). */
+export type ScreenClassLoader = (route: string) => Promise<ScreenClass>
+
+export interface ContextOptions {
+  loadScreen: ScreenClassLoader
+  /** Vue's reactive in the browser; identity elsewhere. */
+  observe?: <T extends object>(v: T) => T
+  /** Keeps services from being made reactive (Vue's markRaw). */
+  raw?: <T extends object>(v: T) => T
+  onError?: (err: unknown, route: string) => void
+}
+
+export function createContext(platform: Platform, settings: AppSettings, o: ContextOptions): AppContext {
+  const observe = o.observe ?? (<T>(v: T) => v)
+  const raw = o.raw ?? (<T>(v: T) => v)
+  // Screens are created after the context is complete; the loader reaches it through this cell.
+  const cell: { ctx?: AppContext } = {}
+  const loadModel: ModelLoader = async (route) => {
+    const Screen = await o.loadScreen(route)
+    return (_options: RouteOptions) => observe(new Screen(cell.ctx as AppContext, route))
+  }
+  const store = raw(new LocalStore(platform.kv))
+  const host = raw(new ScreenHost({ loadModel, observe, onError: o.onError }))
+  const api = raw(
+    new ApiClient({
+      settings,
+      store,
+      http: platform.http,
+      ui: platform.ui,
+      timers: platform.timers,
+      system: platform.system,
+      stack: () => host,
+    }),
+  )
+  const ctx: AppContext = raw({
+    platform: raw(platform),
+    settings,
+    store,
+    api,
+    host,
+    nav: raw(new Nav(host, store, platform.ui)),
+    bus: raw(new EventBus()),
+    app: observe(createAppState()),
+  })
+  cell.ctx = ctx
+  return ctx
+}

@@ -1,0 +1,37 @@
+import { createApp, markRaw, nextTick, reactive } from 'vue'
+import App from './app/App.vue'
+import { addressFromHash, mirrorHistory } from './app/history'
+import { createContext } from './core/context'
+import { createSettings } from './core/settings'
+import { runStartup } from './core/startup'
+import { browserPlatform } from './platform/browser'
+import { loadScreen } from './pages/registry'
+import { loadView } from './pages/views'
+import './styles/base.css'
+
+const settings = createSettings(import.meta.env, window.location.origin)
+const platform = browserPlatform(settings)
+const ctx = createContext(platform, settings, {
+  // The view chunk starts loading beside the model chunk.
+  loadScreen: (route) => {
+    void loadView(route)
+    return loadScreen(route)
+  },
+  observe: <T extends object>(v: T) => reactive(v) as T,
+  raw: markRaw,
+  onError: (err, route) => console.error('[screen]', route, err),
+})
+
+mirrorHistory(ctx.host)
+// A reload or a shared link opens the screen its address names; otherwise the home tab.
+const first = ctx.host.relaunch(addressFromHash(window.location.hash) ?? '/pages/index/index')
+runStartup(ctx)
+createApp(App, { ctx }).mount('#app')
+
+// The launch splash stays until the first screen has been drawn.
+void first.then(async () => {
+  const top = ctx.host.top()
+  if (top) await loadView(top.route).catch(() => undefined)
+  await nextTick()
+  requestAnimationFrame(() => document.getElementById('splash')?.remove())
+})

@@ -1,0 +1,94 @@
+import { asList, asRecord, num, text } from '../../core/read'
+import { Screen } from '../../core/screen'
+import { $api } from './partner-channel'
+
+export interface Partner {
+  id: number
+  avatar: string
+  nickname: string
+  status: boolean
+  age: string
+  base_local: string
+  height: string
+  weight: string
+  bio: string
+  is_subscribe: number
+}
+
+export function toPartner(v: unknown): Partner {
+  const r = asRecord(v)
+  return {
+    id: num(r.id),
+    avatar: text(r.avatar),
+    nickname: text(r.nickname),
+    status: Boolean(r.status) && r.status !== '0',
+    age: text(r.age),
+    base_local: text(r.base_local),
+    height: text(r.height),
+    weight: text(r.weight),
+    bio: text(r.bio),
+    is_subscribe: num(r.is_subscribe),
+  }
+}
+
+/** A partner list of another kind of service, on its own request channel. */
+export default class PartnerListScreen extends Screen {
+  city = '暂无'
+  page = 1
+  last_page = 1
+  freList: Partner[] = []
+  vip = false
+
+  onShow(): void {
+    this.locate()
+    if (this.store.token()) {
+      void $api(this.ctx, '/api/Friends/checkVip').then((r) => {
+        if (r) this.vip = num(asRecord(r.data).is_vip) === 1
+      })
+    }
+  }
+
+  locate(): void {
+    this.ui.showLoading('获取位置中')
+    this.device.getPosition({ geocode: true }).then(
+      (pos) => {
+        if (pos.city) this.city = pos.city
+        this.ui.hideLoading()
+        // Coming back starts again from the first page, so entries are never listed twice.
+        this.page = 1
+        if (this.store.token()) this.fetch()
+      },
+      () => this.ui.hideLoading(),
+    )
+  }
+
+  fetch(): void {
+    const page = this.page
+    void $api(this.ctx, '/api/Friends/getFriendsList', { page, local: this.city === '暂无' ? '' : this.city }).then((r) => {
+      if (!r) return
+      const data = asRecord(r.data)
+      this.last_page = num(data.last_page, 1)
+      const list = asList(data.data).map(toPartner)
+      this.freList = page === 1 ? list : [...this.freList, ...list]
+    })
+  }
+
+  onReachBottom(): void {
+    if (this.page < this.last_page) {
+      this.page += 1
+      this.fetch()
+    }
+  }
+
+  openPartner(_p: Partner): void {
+    if (!this.vip) this.nav.$toast('需分享满两人才能查看详细信息')
+  }
+
+  subscribe(p: Partner): void {
+    void $api(this.ctx, '/api/friends/subscribe', { to_user_id: p.id }).then((r) => {
+      if (!r) return
+      this.nav.$toast(r.msg)
+      p.is_subscribe = p.is_subscribe === 0 ? 1 : 0
+    })
+  }
+}

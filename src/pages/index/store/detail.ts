@@ -1,0 +1,1 @@
+export { UnloadedDetailScreen as default } from './list-screen'

@@ -1,0 +1,1 @@
+export { EmptyListScreen as default } from './list-screen'

@@ -1,0 +1,1 @@
+export { EmptyListScreen as default } from '../store/list-screen'

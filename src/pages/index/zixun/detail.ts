@@ -1,0 +1,1 @@
+export { UnloadedDetailScreen as default } from '../store/list-screen'

@@ -1,0 +1,40 @@
+import { encodeForm } from '../../core/form'
+import type { Http, HttpReply, HttpRequest, UploadRequest } from '../types'
+
+async function withTimeout(ms: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpReply> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), ms)
+  try {
+    const res = await run(ctl.signal)
+    return { status: res.status, body: await res.text() }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function fetchHttp(): Http {
+  return {
+    request(req: HttpRequest) {
+      const form = encodeForm(req.params)
+      if (req.method === 'GET') {
+        const url = form ? req.url + (req.url.includes('?') ? '&' : '?') + form : req.url
+        return withTimeout(req.timeoutMs, (signal) => fetch(url, { method: 'GET', signal, credentials: 'omit' }))
+      }
+      return withTimeout(req.timeoutMs, (signal) =>
+        fetch(req.url, {
+          method: 'POST',
+          signal,
+          credentials: 'omit',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: form,
+        }),
+      )
+    },
+    upload(req: UploadRequest) {
+      const body = new FormData()
+      for (const [k, v] of Object.entries(req.fields)) body.append(k, v)
+      body.append(req.partName, req.file, req.fileName)
+      return withTimeout(req.timeoutMs, (signal) => fetch(req.url, { method: 'POST', signal, credentials: 'omit', body }))
+    },
+  }
+}

@@ -1,0 +1,83 @@
+// The platform as a phone browser offers it.
+
+import { parseQuery, isHttpUrl } from '../../core/url'
+import type { NetworkStatus, Platform, SystemInfo, Timers } from '../types'
+import type { AppSettings } from '../../core/settings'
+import { browserDevice, type Geocoder } from './device'
+import { fetchHttp } from './http'
+import { localStorageKv } from './kv'
+import { vantUi } from './ui'
+import { webUpdater } from './updater'
+
+interface NetworkInformationLike extends EventTarget {
+  type?: string
+  effectiveType?: string
+}
+
+function connection(): NetworkInformationLike | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformationLike }).connection
+}
+
+function networkStatus(): NetworkStatus {
+  const c = connection()
+  const online = navigator.onLine
+  return { isConnected: online, networkType: online ? (c?.type ?? c?.effectiveType ?? 'unknown') : 'none' }
+}
+
+function systemInfo(): SystemInfo {
+  const ua = navigator.userAgent
+  return {
+    platform: /iphone|ipad|ipod/i.test(ua) ? 'ios' : /android/i.test(ua) ? 'android' : 'web',
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    statusBarHeight: 0,
+    userAgent: ua,
+  }
+}
+
+const timers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+  now: () => Date.now(),
+}
+
+/** Reverse geocoding through the service's own map call. */
+function serviceGeocoder(settings: AppSettings): Geocoder {
+  return async ({ latitude, longitude }) => {
+    const res = await fetch(settings.app_url + '/index.php/api/index/apiMap', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ lat: String(latitude), lng: String(longitude), app_id: String(settings.app_id) }),
+    })
+    const body = (await res.json()) as { data?: { result?: { address_component?: { city?: unknown } } } }
+    const city = body.data?.result?.address_component?.city
+    return typeof city === 'string' && city ? city : undefined
+  }
+}
+
+export function browserPlatform(settings: AppSettings): Platform {
+  return {
+    http: fetchHttp(),
+    kv: localStorageKv(),
+    ui: vantUi(),
+    timers,
+    system: systemInfo(),
+    // Launch options arrive in the page address's query (before the "#").
+    launchOptions: parseQuery(window.location.search.replace(/^\?/, '')),
+    onNetworkStatusChange(cb) {
+      const fire = () => cb(networkStatus())
+      window.addEventListener('online', fire)
+      window.addEventListener('offline', fire)
+      connection()?.addEventListener('change', fire)
+    },
+    updater: webUpdater(),
+    openExternal(url) {
+      if (isHttpUrl(url)) window.open(url.trim(), '_blank', 'noopener,noreferrer')
+    },
+    device: browserDevice(serviceGeocoder(settings)),
+    payment: { pay: async () => false },
+    wechat: { getPhoneNumber: async () => null, loginCode: async () => '' },
+  }
+}

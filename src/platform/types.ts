@@ -1,0 +1,196 @@
+// What the device gives the client. Core and screen models see only these interfaces;
+// main.ts picks the browser implementation, tests pick the memory one.
+
+export type Params = Record<string, unknown>
+
+export interface HttpReply {
+  status: number
+  /** The body as text; the API client decides whether it is JSON. */
+  body: string
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  /** GET: written into the query. POST: the form-encoded body. */
+  params: Params
+  timeoutMs: number
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName: string
+  /** Name of the multipart part that carries the file ("iFile"). */
+  partName: string
+  fields: Record<string, string>
+  timeoutMs: number
+}
+
+export interface Http {
+  /** Resolves with any HTTP reply; rejects only when no reply came (no connection, time-out). */
+  request(req: HttpRequest): Promise<HttpReply>
+  upload(req: UploadRequest): Promise<HttpReply>
+}
+
+/** Persistent key-value store; values keep their JSON form across restarts. */
+export interface KeyValueStore {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** ms; defaults to 1500. */
+  duration?: number
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface NativeConfirmOptions {
+  title: string
+  message: string
+  /** Button texts, the first one is the primary. */
+  buttons: string[]
+  verticalAlign?: 'center' | 'bottom'
+}
+
+export interface WaitingDialog {
+  setTitle(title: string): void
+  close(): void
+}
+
+/** Feedback surfaces the screen host draws over every screen. */
+export interface Ui {
+  toast(opts: ToastOptions): void
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Centred confirmation; resolves true on the confirm button. */
+  confirm(opts: ConfirmOptions): Promise<boolean>
+  /** Native-looking dialogs of the update flow. */
+  nativeAlert(opts: { title?: string; message: string; buttonText?: string }): Promise<void>
+  /** Resolves with the index of the tapped button (-1 when dismissed). */
+  nativeConfirm(opts: NativeConfirmOptions): Promise<number>
+  showWaiting(title: string): WaitingDialog
+}
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: string
+}
+
+export interface SystemInfo {
+  /** "android" | "ios" | other platform names. */
+  platform: string
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  userAgent: string
+}
+
+export interface DownloadProgress {
+  /** 1 started, 2 connected, 3 receiving, 4 finished. */
+  state: 1 | 2 | 3 | 4
+  downloadedSize: number
+  /** 0 while unknown. */
+  totalSize: number
+}
+
+export interface DownloadResult {
+  status: number
+  file: Blob | null
+}
+
+export interface AppUpdater {
+  versionName(): string
+  appName(): string
+  /** Rejects when the download cannot be started at all. */
+  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult>
+  /** Installs a downloaded resource package in place; resolves false when it cannot. */
+  install(file: Blob, opts: { force: boolean }): Promise<boolean>
+  restart(): void
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+  now(): number
+}
+
+/** Permission results as screens use them: 1 granted, 0 refused, -1 refused for good. */
+export type PermissionResult = 1 | 0 | -1
+export type PermissionKind = 'location' | 'camera' | 'storage' | 'call'
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface GeocodedPosition extends Position {
+  /** City of the position, when reverse geocoding was asked for and succeeded. */
+  city?: string
+}
+
+export interface PickedLocation {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface Device {
+  requestPermission(kind: PermissionKind): Promise<PermissionResult>
+  openPermissionSettings(kind: PermissionKind): void
+  /** WGS84 position of the device; rejects when refused or unavailable. */
+  getPosition(opts?: { geocode?: boolean }): Promise<GeocodedPosition>
+  /** The device's own location chooser; resolves null when cancelled. */
+  chooseLocation(near?: Position): Promise<PickedLocation | null>
+  makePhoneCall(number: string): Promise<void>
+  setClipboard(text: string): Promise<void>
+  savePicture(url: string): Promise<void>
+  /** Album and camera; resolves the chosen files (empty when cancelled). */
+  chooseImages(opts: { count: number; sourceType: ('album' | 'camera')[] }): Promise<File[]>
+}
+
+export type PayWay = 20 | 30
+
+export interface PaymentBridge {
+  /** Resolves true when the payment went through, false when it failed or was cancelled. */
+  pay(way: PayWay, payment: unknown, amount: string): Promise<boolean>
+}
+
+export interface WeChat {
+  /** Phone-number consent; resolves the encrypted consent payload or null when refused. */
+  getPhoneNumber(): Promise<{ code: string } | null>
+  /** A login code for the WeChat phone sign-in. */
+  loginCode(): Promise<string>
+}
+
+export interface Platform {
+  http: Http
+  kv: KeyValueStore
+  ui: Ui
+  timers: Timers
+  system: SystemInfo
+  /** The options the client was started with (a link's query). */
+  launchOptions: Record<string, string>
+  onNetworkStatusChange(cb: (s: NetworkStatus) => void): void
+  updater: AppUpdater
+  /** Opens an address outside the client (only http(s) addresses are opened). */
+  openExternal(url: string): void
+  device: Device
+  payment: PaymentBridge
+  wechat: WeChat
+}
