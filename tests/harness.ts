@@ -1,0 +1,54 @@
+// One place every node test opens the client from: the real core and screen models on the
+// memory platform, answered by a script or by the simulated service over real HTTP.
+
+import { createContext, type AppContext } from '../src/core/context'
+import type { ScreenModel } from '../src/core/host'
+import { createSettings } from '../src/core/settings'
+import { loadScreen } from '../src/pages/registry'
+import { MemoryPlatform, realHttp, type Responder } from '../src/platform/memory'
+
+export const API_HOST = 'https://api.morvane.test'
+
+export interface TestApp {
+  platform: MemoryPlatform
+  ctx: AppContext
+  /** Opens an address and gives the screen model now on top. */
+  open<T = ScreenModel>(address: string): Promise<T>
+  /** Lets pending replies and navigation settle. */
+  settle(): Promise<void>
+  /** What screen steps threw (a screen that throws stays open). */
+  errors: unknown[]
+}
+
+export function memoryApp(opts: { respond?: Responder; baseUrl?: string } = {}): TestApp {
+  const platform = new MemoryPlatform()
+  if (opts.respond) platform.respond = opts.respond
+  const settings = createSettings({ VITE_APP_URL: opts.baseUrl ?? API_HOST }, 'https://client.test')
+  const errors: unknown[] = []
+  const ctx = createContext(platform, settings, {
+    loadScreen,
+    onError: (err) => void errors.push(err),
+  })
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setTimeout(r, 0))
+      await ctx.host.idle()
+    }
+  }
+  return {
+    platform,
+    ctx,
+    settle,
+    errors,
+    async open<T>(address: string) {
+      await ctx.host.push(address)
+      await settle()
+      return ctx.host.top()?.model as T
+    },
+  }
+}
+
+/** A client talking to a running simulated service. */
+export function roadApp(baseUrl: string): TestApp {
+  return memoryApp({ respond: realHttp(), baseUrl })
+}
