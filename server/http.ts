@@ -1,0 +1,173 @@
+// What every area shares at the HTTP edge: the reply envelope, reading parameters the way the
+// client writes them (query + form body in bracket notation), the session rule and reply addresses.
+
+import type { Context, Hono } from 'hono'
+import type { H } from 'hono/types'
+import type { Database } from 'better-sqlite3'
+import qs from 'qs'
+import type { Mode, RuntimeConfig, Settings } from './settings.ts'
+import { userFromToken, type User } from './session.ts'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ code: 1, msg, data })
+export const fail = (msg: string): Envelope<null> => ({ code: 0, msg, data: null })
+export const needLogin = (): Envelope<null> => ({ code: -1, msg: '请先登录', data: null })
+export const NOT_FOUND: Envelope<null> = { code: 0, msg: '接口不存在', data: null }
+
+/** What the areas are given when they register their routes. */
+export interface AreaCtx {
+  db: Database
+  settings: Settings
+  /** Start-up answers; changed at run time by the dev config endpoint. */
+  config: RuntimeConfig
+  mode: Mode
+  uploadDir: string
+  clientDir: string
+  /** Drops and reseeds the database. */
+  reset(): void
+}
+
+export type AppEnv = { Variables: { ctx: AreaCtx } }
+export type App = Hono<AppEnv>
+export type C = Context<AppEnv>
+
+/** Thrown to stop a handler with an envelope; the app's error handler sends it. */
+export class Refusal extends Error {
+  constructor(
+    readonly envelope: Envelope,
+    readonly status: 200 | 400 | 404 = 200,
+  ) {
+    super(envelope.msg)
+  }
+}
+
+/** Stops the handler with code 0 and a message for the user. */
+export function refuse(msg: string): never {
+  throw new Refusal(fail(msg))
+}
+
+export const API = '/index.php/api'
+
+/** Middleware (such as a body limit) first, the handler last. */
+type Handlers = [H<AppEnv>, ...H<AppEnv>[]]
+
+/**
+ * Where a request is routed. Calls under /index.php tolerate doubled slashes (some callers join
+ * "api/" and "/path"), "/index.php?s=/api/x" is the same call as "/index.php/api/x", and the
+ * second channel (/api/...) ignores letter case, as its own client mixes "Friends" and "friends".
+ */
+export function routingPath(path: string, url: string): string {
+  if (path === '/index.php' || path === '/index.php/') {
+    const s = new URL(url).searchParams.get('s')
+    if (s) return `/index.php/${s}`.replace(/\/{2,}/g, '/')
+  }
+  if (path.startsWith('/index.php/')) return path.replace(/\/{2,}/g, '/')
+  const collapsed = path.replace(/\/{2,}/g, '/')
+  if (/^\/api\//i.test(collapsed)) return collapsed.toLowerCase()
+  return path
+}
+
+/** Registers a call for GET and POST alike: the client picks the method per screen. */
+export function route(app: App, path: string, ...handlers: Handlers): void {
+  app.on(['GET', 'POST'], routingPath(path, 'http://service/'), ...handlers)
+}
+
+/** A call under /index.php/api, e.g. api(app, '/index/update', h). */
+export function api(app: App, path: string, ...handlers: Handlers): void {
+  route(app, API + path, ...handlers)
+}
+
+export type Params = Record<string, unknown>
+
+// Lists longer than qs's default of 20 would otherwise turn into records keyed "21", "22", ...
+const QS_OPTIONS = { depth: 10, arrayLimit: 1000, parameterLimit: 5000 } as const
+const paramCache = new WeakMap<C, Promise<Params>>()
+
+function queryText(url: string): string {
+  const at = url.indexOf('?')
+  return at < 0 ? '' : url.slice(at + 1).split('#')[0] ?? ''
+}
+
+async function bodyParams(c: C): Promise<Params> {
+  const type = (c.req.header('content-type') ?? '').split(';')[0]?.trim().toLowerCase()
+  if (type === 'application/x-www-form-urlencoded') return qs.parse(await c.req.text(), QS_OPTIONS)
+  if (type === 'multipart/form-data') {
+    // Field names keep bracket notation, so the text fields go through qs too; files stay in the body.
+    const form = await c.req.parseBody({ all: true })
+    const pairs: string[] = []
+    for (const [key, value] of Object.entries(form)) {
+      for (const v of Array.isArray(value) ? value : [value]) {
+        if (typeof v === 'string') pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(v)}`)
+      }
+    }
+    return qs.parse(pairs.join('&'), QS_OPTIONS)
+  }
+  if (type === 'application/json') {
+    const value: unknown = await c.req.json().catch(() => undefined)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Params) : {}
+  }
+  return {}
+}
+
+/** Query and body parameters merged (the body wins), parsed once per request. */
+export function readParams(c: C): Promise<Params> {
+  let cached = paramCache.get(c)
+  if (!cached) {
+    cached = bodyParams(c).then((body) => ({ ...qs.parse(queryText(c.req.url), QS_OPTIONS), ...body }))
+    paramCache.set(c, cached)
+  }
+  return cached
+}
+
+/** A text parameter; absent, empty (the client's null) and non-text values read as ''. */
+export function str(p: Params, key: string): string {
+  const v = p[key]
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+}
+
+/** An integer parameter, or `fallback` when absent or not a whole number. */
+export function int(p: Params, key: string, fallback: number): number {
+  const text = str(p, key)
+  const n = text === '' ? NaN : Number(text)
+  return Number.isSafeInteger(n) ? n : fallback
+}
+
+/** The signed-in user, from the `token` parameter or header; undefined when there is none. */
+export async function currentUser(c: C): Promise<User | undefined> {
+  const token = str(await readParams(c), 'token') || c.req.header('token') || ''
+  return userFromToken(c.var.ctx.db, token)
+}
+
+/** The signed-in user, or the handler stops with code -1 so that the client opens sign-in. */
+export async function requireUser(c: C): Promise<User> {
+  const user = await currentUser(c)
+  if (!user) throw new Refusal(needLogin())
+  return user
+}
+
+/** The origin the browser reached us on (or the configured public one). */
+export function origin(c: C): string {
+  const configured = c.var.ctx.settings.publicUrl
+  if (configured) return configured
+  const forwardedHost = c.req.header('x-forwarded-host')?.split(',')[0]?.trim()
+  const url = new URL(c.req.url)
+  if (forwardedHost) {
+    const proto = c.req.header('x-forwarded-proto')?.split(',')[0]?.trim() || url.protocol.replace(':', '')
+    return `${proto}://${forwardedHost}`
+  }
+  return url.origin
+}
+
+/**
+ * The database keeps addresses of things we serve as root-relative paths ("/static/seed/…");
+ * replies turn them into absolute addresses the browser (and the client's own host) can load.
+ */
+export function absUrl(c: C, path: string): string {
+  if (path === '' || /^[a-z][a-z0-9+.-]*:/i.test(path)) return path
+  return origin(c) + (path.startsWith('/') ? path : `/${path}`)
+}
