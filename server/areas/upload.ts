@@ -1,0 +1,97 @@
+// Picture uploads: one file in the multipart part "iFile", recognised by its first bytes (never by
+// its name or declared type), stored under a random name and served back from /uploads.
+
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { bodyLimit } from 'hono/body-limit'
+import { serveStatic } from '@hono/node-server/serve-static'
+import type { Area } from '../db.ts'
+import { absUrl, api, fail, ok, refuse, requireUser } from '../http.ts'
+import { sizeText } from '../settings.ts'
+import { datetime } from '../util.ts'
+
+const schema = `
+-- Stored uploads. file_name: the generated name under the upload folder (served at /uploads/<name>);
+-- file_size in bytes; file_type is always 'image' for now.
+CREATE TABLE upload_file (
+  file_id     INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id),
+  file_name   TEXT    NOT NULL UNIQUE,
+  file_size   INTEGER NOT NULL,
+  file_type   TEXT    NOT NULL DEFAULT 'image',
+  extension   TEXT    NOT NULL,
+  create_time TEXT    NOT NULL
+);
+`
+
+const starts = (bytes: Uint8Array, at: number, sig: readonly number[] | string) => {
+  const codes = typeof sig === 'string' ? [...sig].map((ch) => ch.charCodeAt(0)) : sig
+  return codes.every((b, i) => bytes[at + i] === b)
+}
+
+/** The picture's file extension by its magic bytes, or undefined for anything that is not PNG/JPEG/GIF/WebP. */
+export function imageExtension(bytes: Uint8Array): string | undefined {
+  if (starts(bytes, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
+  if (starts(bytes, 0, [0xff, 0xd8, 0xff])) return 'jpg'
+  if (starts(bytes, 0, 'GIF87a') || starts(bytes, 0, 'GIF89a')) return 'gif'
+  if (starts(bytes, 0, 'RIFF') && starts(bytes, 8, 'WEBP')) return 'webp'
+  return undefined
+}
+
+// Room for the multipart framing and the text fields around the file itself.
+const FORM_OVERHEAD = 64 * 1024
+const STORED_NAME = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+export const upload: Area = {
+  name: 'upload',
+  schema,
+  routes(app, ctx) {
+    const max = ctx.settings.uploadMax
+    const tooLarge = `图片不能超过${sizeText(max)}`
+    mkdirSync(ctx.uploadDir, { recursive: true })
+
+    api(
+      app,
+      '/file.upload/image',
+      bodyLimit({ maxSize: max + FORM_OVERHEAD, onError: (c) => c.json(fail(tooLarge)) }),
+      async (c) => {
+        const user = await requireUser(c)
+        const file = (await c.req.parseBody())['iFile']
+        if (!(file instanceof File) || file.size === 0) refuse('请选择要上传的图片')
+        if (file.size > max) refuse(tooLarge)
+        const bytes = new Uint8Array(await file.arrayBuffer())
+        const extension = imageExtension(bytes)
+        if (!extension) refuse('只能上传图片文件')
+
+        const fileName = `${randomBytes(16).toString('hex')}.${extension}`
+        writeFileSync(join(ctx.uploadDir, fileName), bytes, { flag: 'wx' })
+        const { lastInsertRowid } = ctx.db
+          .prepare('INSERT INTO upload_file (user_id, file_name, file_size, extension, create_time) VALUES (?, ?, ?, ?, ?)')
+          .run(user.id, fileName, bytes.length, extension, datetime())
+        return c.json(
+          ok({
+            file_id: Number(lastInsertRowid),
+            file_name: fileName,
+            file_path: absUrl(c, `/uploads/${fileName}`),
+            file_size: bytes.length,
+            file_type: 'image',
+          }),
+        )
+      },
+    )
+
+    app.use('/uploads/*', async (c, next) => (STORED_NAME.test(c.req.path) ? next() : c.notFound()))
+    app.use(
+      '/uploads/*',
+      serveStatic({
+        root: ctx.uploadDir,
+        rewriteRequestPath: (path) => path.slice('/uploads'.length),
+        onFound: (_path, c) => {
+          c.header('Cache-Control', 'public, max-age=31536000, immutable')
+          c.header('X-Content-Type-Options', 'nosniff')
+        },
+      }),
+    )
+  },
+}
