@@ -1,0 +1,61 @@
+// One harness for the service's tests: an in-memory app, form posts written the way the client
+// writes them, and a signed-in demo user.
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import qs from 'qs'
+import { createApp, type AppOptions } from './app.ts'
+import { createSession } from './session.ts'
+import type { Envelope } from './http.ts'
+
+export const ORIGIN = 'http://localhost'
+
+/** A built-client stand-in with one hashed asset, and a file beside it that must never be served. */
+export function fakeClient(): string {
+  const root = tempDir('morvane-client-')
+  const dist = join(root, 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Morvane</title><div id="app"></div>')
+  writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), 'console.log("morvane")')
+  writeFileSync(join(root, 'secret.txt'), 'not for the browser')
+  return dist
+}
+
+const made: string[] = []
+process.on('exit', () => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
+/** A temporary folder removed when the test process ends. */
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  made.push(dir)
+  return dir
+}
+
+let client: string | undefined
+
+export function testService(opts: AppOptions = {}) {
+  client ??= fakeClient()
+  const created = createApp({ mode: 'test', quiet: true, env: {}, clientDir: client, uploadDir: tempDir('morvane-uploads-'), ...opts })
+  const { app, db } = created
+  const request = async (path: string, init?: RequestInit): Promise<Response> => app.request(path, init)
+  const json = async <T = unknown>(res: Response | Promise<Response>) => (await (await res).json()) as Envelope<T>
+  return {
+    ...created,
+    request,
+    get: <T = unknown>(path: string, params: Record<string, unknown> = {}) =>
+      json<T>(request(`${path}${Object.keys(params).length ? `?${qs.stringify(params)}` : ''}`)),
+    post: <T = unknown>(path: string, params: Record<string, unknown> = {}) =>
+      json<T>(
+        request(path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: qs.stringify(params),
+        }),
+      ),
+    /** A fresh session for a seeded user (1: the demo user, 2: the second one). */
+    token: (userId = 1) => createSession(db, userId),
+  }
+}
+
+export type TestService = ReturnType<typeof testService>
