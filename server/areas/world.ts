@@ -3,6 +3,7 @@
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
+import { api, ok, readParams, refuse, str } from '../http.ts'
 import { portraitSvg, productSvg, seedPicture, svgRoute } from '../art.ts'
 import { datetime, seededRandom } from '../util.ts'
 
@@ -12,6 +13,7 @@ CREATE TABLE city (
   id        INTEGER PRIMARY KEY,
   name      TEXT    NOT NULL UNIQUE,
   full_name TEXT    NOT NULL,
+  province  TEXT    NOT NULL,
   code      TEXT    NOT NULL,
   latitude  REAL    NOT NULL,
   longitude REAL    NOT NULL,
@@ -77,12 +79,12 @@ CREATE INDEX waiter_product_product ON waiter_product(product_id);
 `
 
 export const CITIES = [
-  { id: 1, name: '上海', code: '310100', latitude: 31.230416, longitude: 121.473701 },
-  { id: 2, name: '北京', code: '110100', latitude: 39.904211, longitude: 116.407395 },
-  { id: 3, name: '深圳', code: '440300', latitude: 22.543099, longitude: 114.057868 },
-  { id: 4, name: '杭州', code: '330100', latitude: 30.274085, longitude: 120.15507 },
-  { id: 5, name: '广州', code: '440100', latitude: 23.12911, longitude: 113.264385 },
-  { id: 6, name: '成都', code: '510100', latitude: 30.572815, longitude: 104.066801 },
+  { id: 1, name: '上海', province: '上海市', code: '310100', latitude: 31.230416, longitude: 121.473701 },
+  { id: 2, name: '北京', province: '北京市', code: '110100', latitude: 39.904211, longitude: 116.407395 },
+  { id: 3, name: '深圳', province: '广东省', code: '440300', latitude: 22.543099, longitude: 114.057868 },
+  { id: 4, name: '杭州', province: '浙江省', code: '330100', latitude: 30.274085, longitude: 120.15507 },
+  { id: 5, name: '广州', province: '广东省', code: '440100', latitude: 23.12911, longitude: 113.264385 },
+  { id: 6, name: '成都', province: '四川省', code: '510100', latitude: 30.572815, longitude: 104.066801 },
 ] as const
 
 const CATEGORIES = ['推拿按摩', '精油SPA', '理疗调理', '足疗', '中医养生', '特色项目']
@@ -121,9 +123,9 @@ function seedWorld(db: Database): void {
   const created = (i: number) => datetime(Date.UTC(2024, 0, 5) + i * 86_400_000 * 3)
 
   const city = db.prepare(
-    'INSERT INTO city (id, name, full_name, code, latitude, longitude, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO city (id, name, full_name, province, code, latitude, longitude, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  for (const c of CITIES) city.run(c.id, c.name, `${c.name}市`, c.code, c.latitude, c.longitude, c.id <= 3 ? 1 : 0, c.id)
+  for (const c of CITIES) city.run(c.id, c.name, `${c.name}市`, c.province, c.code, c.latitude, c.longitude, c.id <= 3 ? 1 : 0, c.id)
 
   const category = db.prepare('INSERT INTO category (id, name, sort) VALUES (?, ?, ?)')
   CATEGORIES.forEach((name, i) => category.run(i + 1, name, i + 1))
@@ -179,6 +181,23 @@ function seedWorld(db: Database): void {
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6
 
+interface CityRow {
+  name: string
+  full_name: string
+  province: string
+  latitude: number
+  longitude: number
+}
+
+/** Kilometres between two points on the globe. */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
+  return 12742 * Math.asin(Math.sqrt(a))
+}
+
 function productContent(name: string, minutes: number, summary: string, effects: string[]): string {
   return [
     `<h3>项目介绍</h3><p>${name}：${summary}。技师携带专业用品上门，服务时长约${minutes}分钟，在家即可享受专业放松。</p>`,
@@ -195,6 +214,30 @@ export const world: Area = {
   schema,
   seed: seedWorld,
   routes(app, ctx) {
+    // Reverse geocoding in the shape of a map provider's answer, resolved to the nearest service city.
+    api(app, '/index/apiMap', async (c) => {
+      const p = await readParams(c)
+      const lat = Number(str(p, 'lat'))
+      const lng = Number(str(p, 'lng'))
+      if (!str(p, 'lat') || !str(p, 'lng') || !Number.isFinite(lat) || !Number.isFinite(lng)) refuse('缺少位置信息')
+      const cities = ctx.db.prepare('SELECT name, full_name, province, latitude, longitude FROM city ORDER BY sort').all() as CityRow[]
+      const near = cities.reduce((best, city) =>
+        distanceKm(lat, lng, city.latitude, city.longitude) < distanceKm(lat, lng, best.latitude, best.longitude) ? city : best,
+      )
+      const { province, full_name: city } = near
+      const address = province === city ? city : `${province}${city}`
+      return c.json(
+        ok({
+          result: {
+            location: { lat, lng },
+            address,
+            formatted_addresses: { recommend: `${near.name}市中心附近` },
+            address_component: { nation: '中国', province, city, district: '', street: '' },
+          },
+        }),
+      )
+    })
+
     svgRoute(app, 'waiter', (id) => {
       const gender = ctx.db.prepare('SELECT gender FROM waiter WHERE id = ?').pluck().get(id) as number | undefined
       return gender === undefined ? undefined : portraitSvg(id, gender === 1 ? 'male' : 'female')
