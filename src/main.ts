@@ -4,7 +4,7 @@ import { addressFromHash, mirrorHistory } from './app/history'
 import { createContext } from './core/context'
 import { createSettings } from './core/settings'
 import { runStartup } from './core/startup'
-import { browserPlatform } from './platform/browser'
+import { browserPlatform, preloadUi } from './platform/browser'
 import { loadScreen } from './pages/registry'
 import { loadView } from './pages/views'
 import './styles/base.css'
@@ -34,4 +34,5 @@ void first.then(async () => {
   if (top) await loadView(top.route).catch(() => undefined)
   await nextTick()
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
+  setTimeout(preloadUi, 300)
 })

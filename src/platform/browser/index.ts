@@ -6,7 +6,7 @@ import type { AppSettings } from '../../core/settings'
 import { browserDevice, type Geocoder } from './device'
 import { fetchHttp } from './http'
 import { localStorageKv } from './kv'
-import { vantUi } from './ui'
+import { lazyUi } from './ui'
 import { webUpdater } from './updater'
 
 interface NetworkInformationLike extends EventTarget {
@@ -57,11 +57,13 @@ function serviceGeocoder(settings: AppSettings): Geocoder {
   }
 }
 
+export { preloadUi } from './ui'
+
 export function browserPlatform(settings: AppSettings): Platform {
   return {
     http: fetchHttp(),
     kv: localStorageKv(),
-    ui: vantUi(),
+    ui: lazyUi(),
     timers,
     system: systemInfo(),
     // Launch options arrive in the page address's query (before the "#").

@@ -1,67 +1,39 @@
-// Toasts and dialogs drawn with Vant. Function controls need their styles imported by hand.
-import { allowMultipleToast, showDialog, showConfirmDialog, showToast, showLoadingToast, closeDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import type { ToastWrapperInstance } from 'vant'
+// Toasts and dialogs load with their styles (Vant's toast, dialog and icon font) after the first
+// screen, so none of it blocks the first paint. Calls made before then run in order once loaded.
+
 import type { Ui, WaitingDialog } from '../types'
 
-allowMultipleToast(true)
+type VantUi = ReturnType<typeof import('./vant-ui').vantUi>
 
-export function vantUi(): Ui {
-  let loading: ToastWrapperInstance | undefined
-  let message: ToastWrapperInstance | undefined
+let loaded: Promise<VantUi> | undefined
+const load = () => (loaded ??= import('./vant-ui').then((m) => m.vantUi()))
+
+/** Starts loading the dialogs early, when the client is idle. */
+export function preloadUi(): void {
+  void load()
+}
+
+export function lazyUi(): Ui {
+  let chain: Promise<unknown> = Promise.resolve()
+  const later = <T>(fn: (ui: VantUi) => T): Promise<T> => {
+    const p = chain.then(() => load()).then(fn)
+    chain = p.catch(() => undefined)
+    return p
+  }
   return {
-    toast({ title, icon = 'none', duration = 1500 }) {
-      message?.close()
-      const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-      message = showToast({ message: title, type, duration, wordBreak: 'break-word', className: 'mv-toast' })
-    },
-    showLoading(title) {
-      loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'mv-loading' })
-    },
-    hideLoading() {
-      loading?.close()
-      loading = undefined
-    },
-    async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'mv-dialog' })
-        return true
-      } catch {
-        return false
-      }
-    },
-    async nativeAlert({ title, message, buttonText = '确定' }) {
-      await showDialog({ title, message, confirmButtonText: buttonText, className: 'mv-dialog' }).catch(() => undefined)
-    },
-    async nativeConfirm({ title, message, buttons }) {
-      try {
-        await showConfirmDialog({
-          title,
-          message,
-          confirmButtonText: buttons[0] ?? '确定',
-          cancelButtonText: buttons[1] ?? '取消',
-          className: 'mv-dialog',
-        })
-        return 0
-      } catch {
-        return 1
-      }
-    },
+    toast: (o) => void later((ui) => ui.toast(o)),
+    showLoading: (t) => void later((ui) => ui.showLoading(t)),
+    hideLoading: () => void later((ui) => ui.hideLoading()),
+    // Dialogs wait for the user: only their opening is queued (boxed, so the queue does not wait).
+    confirm: (o) => later((ui) => ({ answer: ui.confirm(o) })).then((b) => b.answer),
+    nativeAlert: (o) => later((ui) => ({ answer: ui.nativeAlert(o) })).then((b) => b.answer),
+    nativeConfirm: (o) => later((ui) => ({ answer: ui.nativeConfirm(o) })).then((b) => b.answer),
     showWaiting(title): WaitingDialog {
-      const t = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'mv-waiting' })
+      const w = later((ui) => ui.showWaiting(title))
       return {
-        setTitle(next) {
-          t.message = next
-        },
-        close() {
-          t.close()
-        },
+        setTitle: (t) => void w.then((d) => d.setTitle(t)),
+        close: () => void w.then((d) => d.close()),
       }
     },
   }
 }
-
-export { closeDialog }

@@ -1,0 +1,67 @@
+// Toasts and dialogs drawn with Vant (loaded lazily by ui.ts). Function controls need their
+// styles imported by hand.
+import { allowMultipleToast, showDialog, showConfirmDialog, showToast, showLoadingToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { ToastWrapperInstance } from 'vant'
+import type { Ui, WaitingDialog } from '../types'
+
+allowMultipleToast(true)
+
+export function vantUi(): Ui {
+  let loading: ToastWrapperInstance | undefined
+  let message: ToastWrapperInstance | undefined
+  return {
+    toast({ title, icon = 'none', duration = 1500 }) {
+      message?.close()
+      const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+      message = showToast({ message: title, type, duration, wordBreak: 'break-word', className: 'mv-toast' })
+    },
+    showLoading(title) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'mv-loading' })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      const open = showCancel ? showConfirmDialog : showDialog
+      try {
+        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'mv-dialog' })
+        return true
+      } catch {
+        return false
+      }
+    },
+    async nativeAlert({ title, message, buttonText = '确定' }) {
+      await showDialog({ title, message, confirmButtonText: buttonText, className: 'mv-dialog' }).catch(() => undefined)
+    },
+    async nativeConfirm({ title, message, buttons }) {
+      try {
+        await showConfirmDialog({
+          title,
+          message,
+          confirmButtonText: buttons[0] ?? '确定',
+          cancelButtonText: buttons[1] ?? '取消',
+          className: 'mv-dialog',
+        })
+        return 0
+      } catch {
+        return 1
+      }
+    },
+    showWaiting(title): WaitingDialog {
+      const t = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'mv-waiting' })
+      return {
+        setTitle(next) {
+          t.message = next
+        },
+        close() {
+          t.close()
+        },
+      }
+    },
+  }
+}
+
