@@ -178,6 +178,26 @@ export interface WeChat {
   loginCode(): Promise<string>
 }
 
+/** [longitude, latitude] */
+export type LngLat = [number, number]
+
+export interface RouteMap {
+  destroy(): void
+}
+
+/** Draws a map in a view's element with the driving route between two points. */
+export interface RouteMapProvider {
+  drawRoute(container: HTMLElement, from: LngLat, to: LngLat): Promise<RouteMap>
+}
+
+/** The map location picker page shown in a full-screen sheet; it posts the picked place. */
+export interface LocationPickerPage {
+  /** Address of the picker page near a position. */
+  url(near?: Position): string
+  /** Messages are accepted only from this origin. */
+  origin: string
+}
+
 export interface Platform {
   http: Http
   kv: KeyValueStore
@@ -193,4 +213,5 @@ export interface Platform {
   device: Device
   payment: PaymentBridge
   wechat: WeChat
+  maps: { route: RouteMapProvider; picker: LocationPickerPage }
 }

@@ -81,5 +81,13 @@ export function browserPlatform(settings: AppSettings): Platform {
     device: browserDevice(serviceGeocoder(settings)),
     payment: { pay: async () => false },
     wechat: { getPhoneNumber: async () => null, loginCode: async () => '' },
+    maps: {
+      route: { drawRoute: () => Promise.reject(new Error('no route map provider')) },
+      picker: {
+        origin: settings.location_picker_host,
+        url: (near) =>
+          settings.location_picker_host + '/picker.html' + (near ? `?latlng=${near.latitude},${near.longitude}` : ''),
+      },
+    },
   }
 }

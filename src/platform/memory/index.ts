@@ -219,6 +219,10 @@ export class MemoryPlatform implements Platform {
 
   payment = { pay: async () => false }
   wechat = { getPhoneNumber: async () => null, loginCode: async () => 'code' }
+  maps = {
+    route: { drawRoute: async () => ({ destroy: () => undefined }) },
+    picker: { origin: 'https://picker.test', url: () => 'https://picker.test/picker.html' },
+  }
 
   /** Requests whose path is the given one. */
   sent(path: string): RecordedRequest[] {
