@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import { ScreenHost } from '../core/host'
+import { addressFromHash, mirrorHistory } from './history'
+
+/** Just enough of a browser window: a history list, its hash, and popstate after go(). */
+function fakeWindow() {
+  const entries: { state: unknown; url: string }[] = [{ state: null, url: '' }]
+  let index = 0
+  const listeners: ((ev: { state: unknown }) => void)[] = []
+  const pop = () => setTimeout(() => listeners.forEach((l) => l({ state: entries[index]?.state ?? null })), 0)
+  const win = {
+    location: {
+      get hash() {
+        return entries[index]?.url ?? ''
+      },
+    },
+    history: {
+      get state() {
+        return entries[index]?.state ?? null
+      },
+      pushState(state: unknown, _t: string, url: string) {
+        entries.splice(index + 1, entries.length, { state, url })
+        index++
+      },
+      replaceState(state: unknown, _t: string, url: string) {
+        entries[index] = { state, url }
+      },
+      go(n: number) {
+        index = Math.max(0, Math.min(entries.length - 1, index + n))
+        pop()
+      },
+    },
+    addEventListener: (_n: string, l: (ev: { state: unknown }) => void) => void listeners.push(l),
+  }
+  return {
+    win: win as unknown as Window,
+    /** The user presses the browser's back button. */
+    back: () => win.history.go(-1),
+    /** The user pastes an address: a new entry without state. */
+    paste(url: string) {
+      entries.splice(index + 1, entries.length, { state: null, url })
+      index++
+      pop()
+    },
+    get urls() {
+      return entries.slice(0, index + 1).map((e) => e.url)
+    },
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5))
+
+function setup() {
+  const host = new ScreenHost({ loadModel: async () => () => ({}) })
+  const w = fakeWindow()
+  mirrorHistory(host, w.win)
+  const routes = () => host.state.stack.map((e) => e.route)
+  return { host, w, routes }
+}
+
+describe('address mirroring', () => {
+  it('the address follows pushes, and browser back goes back one screen', async () => {
+    const { host, w, routes } = setup()
+    await host.relaunch('/pages/index/index')
+    await host.push('/pages/order/order-detail?order_id=7')
+    expect(w.urls).toEqual(['#/pages/index/index', '#/pages/order/order-detail?order_id=7'])
+    w.back()
+    await tick()
+    await host.idle()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('a screen going back steps the browser back too, so browser back never revisits it', async () => {
+    const { host, w } = setup()
+    await host.relaunch('/pages/index/index')
+    await host.push('/pages/order/makeTime')
+    await host.push('/pages/order/cashier?order_id=3')
+    await host.back(2)
+    await tick()
+    expect(w.urls).toEqual(['#/pages/index/index'])
+  })
+
+  it('a relaunch from deep in the stack leaves one browser entry for the new screen', async () => {
+    const { host, w } = setup()
+    await host.relaunch('/pages/index/index')
+    await host.push('/pages/order/makeTime')
+    await host.relaunch('/pages/order/cashier?order_id=3')
+    await tick()
+    expect(w.urls).toEqual(['#/pages/order/cashier?order_id=3'])
+  })
+
+  it('a pasted address opens its screen; an unknown one opens nothing', async () => {
+    const { host, w, routes } = setup()
+    await host.relaunch('/pages/index/index')
+    w.paste('#/pages/webview/webview?url=https://x.test/service.html')
+    await tick()
+    await host.idle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/webview/webview'])
+    w.paste('#/pages/nowhere')
+    await tick()
+    await host.idle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/webview/webview'])
+    expect(w.urls.at(-1)).toBe('#/pages/webview/webview?url=https://x.test/service.html')
+  })
+
+  it.each([
+    ['#/pages/order/order-detail?order_id=7', '/pages/order/order-detail?order_id=7'],
+    ['#/pages/nowhere', undefined],
+    ['', undefined],
+    ['#pages/index/index', undefined],
+  ])('the hash %s names %s', (hash, address) => {
+    expect(addressFromHash(hash)).toBe(address)
+  })
+})
