@@ -1,0 +1,150 @@
+// What every browser test uses: a phone-sized Chromium page on the service started by
+// global-setup.ts, screenshots kept under artifacts/, and the service's development endpoints.
+
+import { mkdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect, inject } from 'vitest'
+import { LAUNCH_ARGS } from './chromium'
+
+const SHOTS = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+
+/** The service's address, ending in "/". */
+export function baseUrl(): string {
+  const url = inject('baseUrl')
+  if (!url) throw new Error('no service: the browser tests are skipped (no Chromium)')
+  return url
+}
+
+/** An address on the service: appUrl('service.html'). */
+export function appUrl(path = ''): string {
+  return baseUrl() + path.replace(/^\/+/, '')
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  /** Saves artifacts/screenshots/<name>/<NN>-<label>.png. */
+  shot(label: string): Promise<void>
+  /** Uncaught errors and console errors of the page so far. */
+  errors: string[]
+  close(): Promise<void>
+}
+
+export interface PhoneOptions {
+  /** A session token the client finds stored when it first opens (see devSession). */
+  token?: string
+  userId?: number
+}
+
+export async function openPhone(name: string, opts: PhoneOptions = {}): Promise<Phone> {
+  const browser: Browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: LAUNCH_ARGS })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  if (opts.token) await seedSession(context, opts.token, opts.userId)
+  // Well inside the test's own time limit, so that a stuck step reports itself.
+  context.setDefaultTimeout(15_000)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(String(err)))
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text())
+  })
+
+  const dir = join(SHOTS, name)
+  // A rerun replaces the folder, so it never mixes shots of two runs.
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
+  let n = 0
+  return {
+    page,
+    context,
+    errors,
+    async shot(label) {
+      n++
+      const file = `${String(n).padStart(2, '0')}-${label.replace(/[^\w.-]+/g, '-')}.png`
+      await page.screenshot({ path: join(dir, file), animations: 'disabled' })
+    },
+    close: () => browser.close(),
+  }
+}
+
+// Stored once per tab, so that a later sign-out survives reloads.
+async function seedSession(context: BrowserContext, token: string, userId?: number): Promise<void> {
+  await context.addInitScript(
+    ({ token, userId }) => {
+      if (window !== window.top || sessionStorage.getItem('e2e:seeded')) return
+      sessionStorage.setItem('e2e:seeded', '1')
+      localStorage.setItem('morvane:token', JSON.stringify(token))
+      if (userId !== undefined) localStorage.setItem('morvane:user_id', JSON.stringify(userId))
+    },
+    { token, userId },
+  )
+}
+
+const TOP_FRAME = '.mv-frame[data-route]:visible'
+
+/** Opens the client, at a screen address ("/pages/...?...") when given, and waits for its first screen. */
+export async function gotoApp(page: Page, hashAddress = ''): Promise<void> {
+  const hash = hashAddress.replace(/^#/, '')
+  await page.goto(appUrl() + (hash ? '#' + hash : ''))
+  await waitForScreen(page)
+}
+
+/** The splash is gone and a screen is on top. */
+export async function waitForScreen(page: Page): Promise<void> {
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  await page.locator(TOP_FRAME).waitFor()
+}
+
+/** The route of the screen on top. */
+export async function topRoute(page: Page): Promise<string | null> {
+  // Does not wait, so that polling sees "no screen" at once (and two screens as a failure).
+  const routes = await page.locator(TOP_FRAME).evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+  return routes.length ? routes.join(' + ') : null
+}
+
+/** Waits until the screen on top has this route. */
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(route)
+}
+
+// ---- the service's development endpoints (test mode only)
+
+export interface DevConfig {
+  update?: 'none' | 'wgt' | 'pkg' | 'both'
+  navAuto?: string
+  theme?: number
+}
+
+async function dev<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(appUrl(path), {
+    method: 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const reply = (await res.json()) as { code: number; msg: string; data: T }
+  if (!res.ok || reply.code !== 1) throw new Error(`${path}: ${res.status} ${reply.msg}`)
+  return reply.data
+}
+
+/** Changes the start-up answers (update check, tab bar, theme); answers the ones now in force. */
+export function devConfig(cfg: DevConfig = {}): Promise<Required<DevConfig>> {
+  return dev('__dev/config', cfg)
+}
+
+/** A fresh session of a seeded user (default the demo user). */
+export function devSession(mobile?: string): Promise<{ token: string; user_id: number }> {
+  return dev('__dev/session', mobile ? { mobile } : {})
+}
+
+/** Reseeds the database and restores the start-up answers. */
+export function devReset(): Promise<null> {
+  return dev('__dev/reset')
+}
