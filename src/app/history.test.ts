@@ -112,3 +112,20 @@ describe('address mirroring', () => {
     expect(addressFromHash(hash)).toBe(address)
   })
 })
+
+describe('after a reload', () => {
+  it('the reopened screen keeps the entries behind it, and browser back reaches the previous screen', async () => {
+    const host = new ScreenHost({ loadModel: async () => () => ({}) })
+    const w = fakeWindow()
+    w.win.history.replaceState({ d: 1 }, '', '#/pages/index/index')
+    w.win.history.pushState({ d: 2 }, '', '#/pages/webview/webview?url=https://x.test/a.html')
+    mirrorHistory(host, w.win)
+    await host.relaunch('/pages/webview/webview?url=https://x.test/a.html')
+    await tick()
+    expect(w.urls).toEqual(['#/pages/index/index', '#/pages/webview/webview?url=https://x.test/a.html'])
+    w.back()
+    await tick()
+    await host.idle()
+    expect(host.top()?.route).toBe('pages/index/index')
+  })
+})

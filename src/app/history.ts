@@ -24,6 +24,9 @@ export function addressFromHash(hash: string): string | undefined {
 export function mirrorHistory(host: ScreenHost, win: Window = window): void {
   let pendingPops = 0
   let histDepth = depthOf(win.history.state) ?? 1
+  // After a reload the current entry may claim a deeper stack than the one screen now open:
+  // the first screen only relabels it, entries behind it stay reachable with browser back.
+  let first = true
 
   const mirror = () => {
     const top = host.top()
@@ -35,7 +38,10 @@ export function mirrorHistory(host: ScreenHost, win: Window = window): void {
   host.onNavigate((kind, fromBrowser) => {
     const top = host.top()
     if (!top) return
-    if (fromBrowser) return mirror()
+    if (fromBrowser || first) {
+      first = false
+      return mirror()
+    }
     if (kind === 'push') {
       win.history.pushState({ d: host.depth } satisfies HistState, '', '#' + top.address)
       histDepth = host.depth
