@@ -21,9 +21,16 @@ import { start } from './areas/start.ts'
 import { upload } from './areas/upload.ts'
 import { pages } from './areas/pages.ts'
 import { friends } from './areas/friends.ts'
+import { address } from './areas/address.ts'
+import { coupons } from './areas/coupons.ts'
+import { orders } from './areas/orders.ts'
+import { picker } from './areas/picker.ts'
+import { discovery } from './areas/discovery.ts'
+import { reviews } from './areas/reviews.ts'
+import { posts } from './areas/posts.ts'
 
 /** In seeding order: an area may refer to the tables of the areas before it. */
-export const AREAS: readonly Area[] = [users, world, start, upload, pages, friends]
+export const AREAS: readonly Area[] = [users, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, picker]
 
 export interface AppOptions {
   /** A database file, or ':memory:' (the default). */

@@ -26,6 +26,17 @@ CREATE TABLE category (
   name TEXT    NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
+-- The shops technicians work for. id_card: the manager's identity number, already masked for
+-- display; licence/aptitude: root-relative pictures of the business licence and qualification.
+CREATE TABLE merchant (
+  id          INTEGER PRIMARY KEY,
+  name        TEXT    NOT NULL,
+  city_id     INTEGER NOT NULL REFERENCES city(id),
+  id_card     TEXT    NOT NULL,
+  licence     TEXT    NOT NULL DEFAULT '',
+  aptitude    TEXT    NOT NULL DEFAULT '',
+  main_brand  TEXT    NOT NULL DEFAULT ''
+);
 -- Technicians. gender: 1 male, 2 female. status: 1 can be booked, 2 serving now, 0 resting.
 -- avatar: root-relative picture path; latitude/longitude: where they are now; score 0–5;
 -- tags: JSON list of texts; years: years of practice.
@@ -46,6 +57,9 @@ CREATE TABLE waiter (
   intro       TEXT    NOT NULL DEFAULT '',
   status      INTEGER NOT NULL DEFAULT 1,
   is_recommend INTEGER NOT NULL DEFAULT 0,
+  merchant_id INTEGER NOT NULL REFERENCES merchant(id),
+  -- Collections made before this service kept them per customer; follow_num adds the live ones.
+  follow_base INTEGER NOT NULL DEFAULT 0,
   create_time TEXT    NOT NULL
 );
 CREATE INDEX waiter_city ON waiter(city_id, status);
@@ -65,6 +79,8 @@ CREATE TABLE product (
   tags        TEXT    NOT NULL DEFAULT '[]',
   summary     TEXT    NOT NULL DEFAULT '',
   content     TEXT    NOT NULL DEFAULT '',
+  taboo_content TEXT  NOT NULL DEFAULT '',
+  order_content TEXT  NOT NULL DEFAULT '',
   status      INTEGER NOT NULL DEFAULT 1,
   sort        INTEGER NOT NULL DEFAULT 0,
   create_time TEXT    NOT NULL
@@ -116,7 +132,9 @@ const WAITER_TAGS = ['手法专业', '准时守约', '力度适中', '耐心细�
 const CERTIFICATES = ['持有高级保健按摩师证书', '持有中级推拿师证书', '持有康复理疗师资格证', '持有芳香疗法师证书', '毕业于中医药职业学院']
 const STYLES = ['手法沉稳有力', '力度拿捏到位', '服务细致贴心', '善于根据体质调整手法', '注重与顾客沟通感受']
 
-const WAITERS_PER_CITY = 8
+// More in the first cities, so that their lists run to a second page.
+const WAITERS_PER_CITY = [16, 12, 12, 8, 8, 8]
+const SHOP_WORDS = ['悦享', '舒心', '康乐', '静雅', '御手', '合泰']
 
 function seedWorld(db: Database): void {
   const r = seededRandom(20240501)
@@ -131,28 +149,41 @@ function seedWorld(db: Database): void {
   CATEGORIES.forEach((name, i) => category.run(i + 1, name, i + 1))
 
   const product = db.prepare(
-    `INSERT INTO product (id, category_id, name, image, minutes, price, line_price, vip_price, sales, tags, summary, content, sort, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO product (id, category_id, name, image, minutes, price, line_price, vip_price, sales, tags, summary, content, taboo_content, order_content, sort, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   PRODUCTS.forEach(([name, cat, minutes, price, line, vip, summary, effects], i) => {
     const id = i + 1
     product.run(
       id, cat, name, seedPicture('product', id), minutes, price * 100, line * 100, vip * 100,
-      r.int(200, 6000), JSON.stringify(r.some(PRODUCT_TAGS, 2)), summary,
-      productContent(name, minutes, summary, effects), id, created(i),
+      r.int(200, 6000), JSON.stringify(r.some(PRODUCT_TAGS, 2 + (i % 4))), summary,
+      productContent(name, minutes, summary, effects), TABOO_CONTENT, orderContent(minutes), id, created(i),
     )
   })
 
+  const merchant = db.prepare(
+    'INSERT INTO merchant (id, name, city_id, id_card, licence, aptitude, main_brand) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  for (const c of CITIES) {
+    for (let k = 0; k < 2; k++) {
+      const id = (c.id - 1) * 2 + k + 1
+      const card = `${c.code.slice(0, 4)}${String(r.int(0, 99)).padStart(2, '0')}**********${String(r.int(0, 99)).padStart(2, '0')}`
+      // The last shop has no licence picture on file yet.
+      const licence = id === CITIES.length * 2 ? '' : seedPicture('licence', id)
+      merchant.run(id, `${c.name}${SHOP_WORDS[(id - 1) % SHOP_WORDS.length]}${k === 0 ? '养生馆' : '推拿会所'}`, c.id, card, licence, seedPicture('aptitude', id), CATEGORIES[(id - 1) % CATEGORIES.length])
+    }
+  }
+
   const waiter = db.prepare(
-    `INSERT INTO waiter (id, name, gender, age, avatar, mobile, city_id, latitude, longitude, score, order_count, years, tags, intro, status, is_recommend, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO waiter (id, name, gender, age, avatar, mobile, city_id, latitude, longitude, score, order_count, years, tags, intro, status, is_recommend, merchant_id, follow_base, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const offers = db.prepare('INSERT INTO waiter_product (waiter_id, product_id) VALUES (?, ?)')
   const productIds = PRODUCTS.map((_, i) => i + 1)
   const used = new Set<string>()
   let id = 0
   for (const c of CITIES) {
-    for (let k = 0; k < WAITERS_PER_CITY; k++) {
+    for (let k = 0; k < (WAITERS_PER_CITY[c.id - 1] ?? 8); k++) {
       id++
       const female = r.next() < 0.72
       let name: string
@@ -172,7 +203,7 @@ function seedWorld(db: Database): void {
         Math.round((4.6 + r.next() * 0.4) * 10) / 10,
         r.int(40, 2400), years, JSON.stringify(r.some(WAITER_TAGS, 3)),
         `从业${years}年，${r.pick(CERTIFICATES)}。擅长${specialities}，${r.pick(STYLES)}，累计服务数千位顾客，好评率高。`,
-        status, k < 2 ? 1 : 0, created(id),
+        status, k < 3 ? 1 : 0, (c.id - 1) * 2 + (k % 2) + 1, r.int(12, 480), created(id),
       )
       for (const p of offered) offers.run(id, p)
     }
@@ -196,6 +227,18 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
     Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
     Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
   return 12742 * Math.asin(Math.sqrt(a))
+}
+
+const TABOO_CONTENT =
+  '<h3>以下人群不宜进行</h3><ul><li>孕妇及经期女性（腰腹部位）</li><li>患有严重心脏病、高血压未控制者</li>' +
+  '<li>皮肤有破损、炎症或传染性皮肤病者</li><li>骨折未愈合、急性软组织损伤48小时内</li><li>醉酒、过度饥饿或饱餐后一小时内</li></ul>'
+
+function orderContent(minutes: number): string {
+  return (
+    `<h3>下单须知</h3><ol><li>服务时长约${minutes}分钟，以技师到达后开始计时</li><li>请至少提前1小时预约，技师将按约定时间上门</li>` +
+    '<li>技师出发前可免费取消；出发后取消将收取车费</li><li>夜间22:00后下单将收取夜间车费</li>' +
+    '<li>服务过程中如有不适，请随时告知技师</li></ol><p>如有疑问请联系客服。</p>'
+  )
 }
 
 function productContent(name: string, minutes: number, summary: string, effects: string[]): string {
