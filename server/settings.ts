@@ -22,6 +22,10 @@ export interface Settings extends RuntimeConfig {
   latestVersion: string
   /** When set, reply addresses use this origin instead of the one the request came in on. */
   publicUrl: string
+  /** Which of the personal centre's four looks the service picks (1-4). */
+  centreLook: number
+  /** The customer-service number the personal centre calls. */
+  servicePhone: string
 }
 
 export type Env = Record<string, string | undefined>
@@ -43,6 +47,12 @@ export function parseUpdateMode(value: unknown): UpdateMode | undefined {
 export function parseTheme(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isInteger(n) && n >= 0 && n <= THEME_MAX ? n : undefined
+}
+
+/** A personal-centre look, 1 to 4. */
+export function parseLook(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isInteger(n) && n >= 1 && n <= 4 ? n : undefined
 }
 
 /** "5242880", "512KB", "5MB" → bytes. */
@@ -76,5 +86,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploadMax,
     latestVersion: env.MORVANE_LATEST_VERSION || '1.3.0',
     publicUrl: (env.MORVANE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    centreLook: parseLook(env.MORVANE_CENTRE_LOOK) ?? 1,
+    servicePhone: env.MORVANE_SERVICE_PHONE?.trim() || '400-820-6688',
   }
 }

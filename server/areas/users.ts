@@ -1,11 +1,15 @@
-// Customers and their sessions. Sign-in and registration calls come with their screens; for now
-// the area seeds the demo accounts and gives tests a way to get a session.
+// Customers and their sessions: registration with an SMS code, sign-in by password or code,
+// password reset, binding a phone number, the personal centre's replies (user detail, menus, the
+// icon sets of its four looks, customer service) and profile updates.
 
+import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
-import { absUrl, ok, readParams, refuse, str, type C } from '../http.ts'
-import { createSession, hashPasswordSync, type User } from '../session.ts'
+import { absUrl, api, ok, origin, readParams, refuse, requireUser, str, type C, type Params } from '../http.ts'
+import { createSession, endSession, hashPassword, hashPasswordSync, verifyPassword, type User } from '../session.ts'
 import { portraitSvg, seedPicture, svgRoute } from '../art.ts'
+import { parseLook } from '../settings.ts'
 import { datetime, money } from '../util.ts'
+import { checkCode, PHONE_RULE } from './sms.ts'
 
 export { createSession, userFromToken, endSession, hashPassword, verifyPassword, type User } from '../session.ts'
 
@@ -13,10 +17,13 @@ export const DEMO_MOBILE = '13800138000'
 
 const schema = `
 -- Customer accounts. Money is kept as integer cents (balance_cents) and replied as "520.00".
+-- mobile: '' while no number is bound (a WeChat sign-in account); unique otherwise.
 -- is_vip/vip_end: membership flag and its end ('' = none); grade: the membership grade's name.
+-- password_hash: scrypt with salt ('' = no password, code or WeChat sign-in only).
+-- wx_openid: the WeChat identity of a WeChat sign-in ('' = none); referee_id: who invited them.
 CREATE TABLE users (
   id            INTEGER PRIMARY KEY,
-  mobile        TEXT    NOT NULL UNIQUE,
+  mobile        TEXT    NOT NULL DEFAULT '',
   nickName      TEXT    NOT NULL,
   avatarUrl     TEXT    NOT NULL DEFAULT '',
   password_hash TEXT    NOT NULL DEFAULT '',
@@ -25,8 +32,13 @@ CREATE TABLE users (
   is_vip        INTEGER NOT NULL DEFAULT 0,
   vip_end       TEXT    NOT NULL DEFAULT '',
   grade         TEXT    NOT NULL DEFAULT '普通会员',
+  wx_openid     TEXT    NOT NULL DEFAULT '',
+  referee_id    INTEGER NOT NULL DEFAULT 0,
+  reg_source    TEXT    NOT NULL DEFAULT '',
   create_time   TEXT    NOT NULL
 );
+CREATE UNIQUE INDEX users_mobile ON users(mobile) WHERE mobile <> '';
+CREATE UNIQUE INDEX users_openid ON users(wx_openid) WHERE wx_openid <> '';
 -- Sign-in sessions: token is 32 random bytes as hex; created_at in Unix seconds (30 days valid).
 CREATE TABLE sessions (
   token      TEXT    PRIMARY KEY,
@@ -34,12 +46,52 @@ CREATE TABLE sessions (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX sessions_user ON sessions(user_id);
+-- The personal centre's "其他功能" grid. link_url: a client route with leading "/", or "3" for
+-- calling customer service. icon: id of the generated picture /static/seed/menu/<icon>.svg.
+CREATE TABLE user_menu (
+  menu_id  INTEGER PRIMARY KEY,
+  title    TEXT    NOT NULL,
+  link_url TEXT    NOT NULL,
+  icon     INTEGER NOT NULL,
+  sort     INTEGER NOT NULL DEFAULT 0
+);
 `
 
 const SEED_USERS = [
   { mobile: DEMO_MOBILE, nickName: '体验用户', balance: 52000, points: 1280, gender: 'female' as const },
   { mobile: '13900139000', nickName: '测试用户', balance: 8850, points: 260, gender: 'male' as const },
 ]
+
+const MENUS: readonly (readonly [title: string, link: string])[] = [
+  ['我的地址', '/pages/user/address/address'],
+  ['会员中心', '/pages/user/vippage/vippage'],
+  ['我的积分', '/pages/user/points/points'],
+  ['邀请好友', '/pages/user/my-friends/index'],
+  ['分销中心', '/pages/agent/index/index'],
+  ['技师入驻', '/pages/user/my-technician/index'],
+  ['意见反馈', '/pages/user/my_opinion/index'],
+  ['联系客服', '3'],
+  ['设置', '/pages/user/set/set'],
+]
+
+const ICON_COLORS = ['#38987c', '#f29c38', '#e4606d', '#5b7bd5', '#8a6fc9', '#4aa3b5', '#d0778f', '#7a8f52', '#b5835a']
+
+/** The seven entries of a look's icon set: five order shortcuts, the wallet and the coupons. */
+const ICON_SET = ['全部', '待付款', '进行中', '已完成', '已取消', '钱包', '优惠券'] as const
+const LOOK_WORDS: Record<number, readonly string[]> = {
+  2: ['全部订单', '待付款', '服务中', '已完成', '已取消', '钱包', '优惠券'],
+  3: ['全部', '待支付', '进行中', '已完成', '已取消', '钱包', '卡券'],
+  4: ['订单', '待付款', '进行中', '已完成', '已取消', '钱包', '优惠券'],
+}
+const LOOK_COLORS: Record<number, string> = { 2: '#e4606d', 3: '#5b7bd5', 4: '#f29c38' }
+
+function iconSvg(label: string, color: string, round: boolean): string {
+  const ch = [...label][0] ?? '·'
+  const shape = round
+    ? `<circle cx="48" cy="48" r="44" fill="${color}"/>`
+    : `<rect x="6" y="6" width="84" height="84" rx="24" fill="${color}"/>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">${shape}<circle cx="70" cy="26" r="10" fill="#fff" opacity=".35"/><text x="48" y="62" text-anchor="middle" font-size="40" font-weight="700" fill="#fff" font-family="'Noto Sans CJK SC','WenQuanYi Micro Hei',sans-serif">${ch}</text></svg>`
+}
 
 /** The user record as replies carry it: money as text, addresses absolute. */
 export function userReply(c: C, user: User) {
@@ -52,10 +104,65 @@ export function userReply(c: C, user: User) {
     points: user.points,
     is_vip: user.is_vip,
     vip_end: user.vip_end,
-    grade: user.grade,
+    grade: { name: user.grade },
     create_time: user.create_time,
   }
 }
+
+const tableExists = (db: Database, name: string) =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name) !== undefined
+
+/** Unused coupons still valid, when the coupon area is there. */
+function couponCount(db: Database, userId: number): number {
+  if (!tableExists(db, 'user_coupon')) return 0
+  return db
+    .prepare('SELECT COUNT(*) FROM user_coupon WHERE user_id = ? AND is_use = 0 AND end_time >= ?')
+    .pluck()
+    .get(userId, datetime()) as number
+}
+
+/** The user's default service address, when the address area is there and has one. */
+function defaultAddress(db: Database, userId: number): Record<string, unknown> | undefined {
+  if (!tableExists(db, 'address')) return undefined
+  return db
+    .prepare('SELECT address_id, name, phone, detail, add_some, lat, lng FROM address WHERE user_id = ? AND is_default = 1')
+    .get(userId) as Record<string, unknown> | undefined
+}
+
+function checkPasswords(p: Params): string {
+  const password = str(p, 'password')
+  if (password.length < 6) refuse('密码至少6位数！')
+  if (password.length > 32) refuse('密码最多32位')
+  if (password !== str(p, 'repassword')) refuse('两次密码输入不一致！')
+  return password
+}
+
+function phoneOf(p: Params): string {
+  const mobile = str(p, 'mobile')
+  if (!PHONE_RULE.test(mobile)) refuse('手机号格式不正确')
+  return mobile
+}
+
+const idByMobile = (db: Database, mobile: string) =>
+  db.prepare("SELECT id FROM users WHERE mobile = ? AND mobile <> ''").pluck().get(mobile) as number | undefined
+
+/** A new account; its nickname is made from the number's last four digits. */
+export function createUser(
+  db: Database,
+  u: { mobile?: string; nickName?: string; passwordHash?: string; openid?: string; refereeId?: number; source?: string },
+): number {
+  const mobile = u.mobile ?? ''
+  const referee = u.refereeId && db.prepare('SELECT 1 FROM users WHERE id = ?').get(u.refereeId) ? u.refereeId : 0
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO users (mobile, nickName, password_hash, wx_openid, referee_id, reg_source, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(mobile, u.nickName ?? (mobile ? `用户${mobile.slice(-4)}` : '微信用户'), u.passwordHash ?? '', u.openid ?? '', referee, u.source ?? '', datetime())
+  return Number(lastInsertRowid)
+}
+
+const NICKNAME_MAX = 20
 
 export const users: Area = {
   name: 'users',
@@ -70,19 +177,178 @@ export const users: Area = {
     SEED_USERS.forEach((u, i) =>
       insert.run(i + 1, u.mobile, u.nickName, seedPicture('user', i + 1), hash, u.balance, u.points, datetime(Date.UTC(2024, 2, 8 + i, 2))),
     )
+    const menu = db.prepare('INSERT INTO user_menu (title, link_url, icon, sort) VALUES (?, ?, ?, ?)')
+    MENUS.forEach(([title, link], i) => menu.run(title, link, i + 1, i))
   },
   routes(app, ctx) {
+    const db = ctx.db
+    // Changed at run time by /__dev/centre-look, so demos and tests can see every look.
+    let look = ctx.settings.centreLook
+
     svgRoute(app, 'user', (id) => {
       const seed = SEED_USERS[id - 1]
       return portraitSvg(id + 500, seed?.gender ?? 'female')
+    })
+    svgRoute(app, 'menu', (id) => {
+      const m = MENUS[id - 1]
+      return m && iconSvg(m[0], ICON_COLORS[(id - 1) % ICON_COLORS.length] as string, false)
+    })
+    // Icon n of look L is /static/seed/look/<L*10+n>.svg.
+    svgRoute(app, 'look', (id) => {
+      const words = LOOK_WORDS[Math.floor(id / 10)]
+      const word = words?.[id % 10]
+      return word && iconSvg(word, LOOK_COLORS[Math.floor(id / 10)] as string, Math.floor(id / 10) !== 3)
+    })
+
+    api(app, '/user.userapple/policy', (c) =>
+      c.json(ok({ service: absUrl(c, '/service.html'), privacy: absUrl(c, '/privacy.html') })),
+    )
+
+    api(app, '/user.usermp/UserLoginN', async (c) => {
+      const p = await readParams(c)
+      const mobile = phoneOf(p)
+      const row = db.prepare("SELECT id, password_hash FROM users WHERE mobile = ? AND mobile <> ''").get(mobile) as
+        | { id: number; password_hash: string }
+        | undefined
+      // One message for an unknown number and a wrong password, so numbers cannot be probed here.
+      if (!row || !row.password_hash || !(await verifyPassword(str(p, 'password'), row.password_hash))) refuse('手机号或密码错误')
+      return c.json(ok({ token: createSession(db, row.id), user_id: row.id }, '登录成功'))
+    })
+
+    api(app, '/user.usermp/userLogin', async (c) => {
+      const p = await readParams(c)
+      const mobile = phoneOf(p)
+      const id = idByMobile(db, mobile)
+      if (id === undefined) refuse('该手机号未注册，请先注册')
+      checkCode(db, mobile, 'login', str(p, 'code'))
+      return c.json(ok({ token: createSession(db, id), user_id: id }, '登录成功'))
+    })
+
+    api(app, '/user.usermp/mobileRegister', async (c) => {
+      const p = await readParams(c)
+      const mobile = phoneOf(p)
+      const password = checkPasswords(p)
+      if (idByMobile(db, mobile) !== undefined) refuse('该手机号已注册，请直接登录')
+      checkCode(db, mobile, 'register', str(p, 'code'))
+      const hash = await hashPassword(password)
+      const referee = Number(str(p, 'referee_id'))
+      try {
+        createUser(db, { mobile, passwordHash: hash, refereeId: Number.isSafeInteger(referee) ? referee : 0, source: str(p, 'reg_source') })
+      } catch {
+        // Two registrations of one number at once: the unique index lets only one through.
+        refuse('该手机号已注册，请直接登录')
+      }
+      return c.json(ok(null, '注册成功'))
+    })
+
+    api(app, '/user.useropen/resetpassword', async (c) => {
+      const p = await readParams(c)
+      const mobile = phoneOf(p)
+      const password = checkPasswords(p)
+      const id = idByMobile(db, mobile)
+      if (id === undefined) refuse('该手机号未注册，请先注册')
+      checkCode(db, mobile, 'login', str(p, 'code'))
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), id)
+      // Whoever knew the old password is signed out everywhere.
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)
+      return c.json(ok(null, '重置成功'))
+    })
+
+    api(app, '/user.userweb/bindMobile', async (c) => {
+      const user = await requireUser(c)
+      const p = await readParams(c)
+      const mobile = phoneOf(p)
+      const owner = idByMobile(db, mobile)
+      if (owner !== undefined && owner !== user.id) refuse('该手机号已绑定其他账号')
+      checkCode(db, mobile, 'bind', str(p, 'code'))
+      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+      return c.json(ok(null, '绑定成功'))
+    })
+
+    api(app, '/user.index/detail', async (c) => {
+      const user = await requireUser(c)
+      const menus = (db.prepare('SELECT title, link_url, icon FROM user_menu ORDER BY sort, menu_id').all() as { title: string; link_url: string; icon: number }[]).map(
+        (m) => ({ title: m.title, link_url: m.link_url, image_url: absUrl(c, seedPicture('menu', m.icon)) }),
+      )
+      const address = defaultAddress(db, user.id)
+      return c.json(
+        ok({
+          userInfo: userReply(c, user),
+          menus,
+          coupon: couponCount(db, user.id),
+          ...(address ? { addressDefault: address } : {}),
+        }),
+      )
+    })
+
+    api(app, '/user.index/setting', async (c) => {
+      const user = await requireUser(c)
+      return c.json(ok({ userInfo: userReply(c, user) }))
+    })
+
+    // Only what a user may change; a posted balance, membership, points or id is ignored.
+    api(app, '/user.user/updateInfo', async (c) => {
+      const user = await requireUser(c)
+      const p = await readParams(c)
+      const changes: { nickName?: string; avatarUrl?: string } = {}
+      if (typeof p.nickName === 'string') {
+        const nick = str(p, 'nickName')
+        if (nick === '') refuse('昵称不能为空')
+        if ([...nick].length > NICKNAME_MAX) refuse(`昵称最多${NICKNAME_MAX}个字`)
+        changes.nickName = nick
+      }
+      if (typeof p.avatarUrl === 'string') changes.avatarUrl = storedAvatar(c, str(p, 'avatarUrl'), user.avatarUrl)
+      db.prepare('UPDATE users SET nickName = ?, avatarUrl = ? WHERE id = ?').run(
+        changes.nickName ?? user.nickName,
+        changes.avatarUrl ?? user.avatarUrl,
+        user.id,
+      )
+      return c.json(ok(null, '修改成功'))
+    })
+
+    api(app, '/user.user/customerService', (c) => c.json(ok({ phone: ctx.settings.servicePhone })))
+
+    api(app, '/index/MyIcon', (c) => {
+      const data = [2, 3, 4].map((type) => ({
+        type,
+        children: ICON_SET.map((_, n) => ({
+          img: absUrl(c, seedPicture('look', type * 10 + n)),
+          value: (LOOK_WORDS[type] as readonly string[])[n] as string,
+        })),
+      }))
+      return c.json(ok(data, String(look)))
+    })
+
+    app.post('/__dev/centre-look', async (c) => {
+      const next = parseLook(str(await readParams(c), 'look'))
+      if (next !== undefined) look = next
+      return c.json(ok({ look }))
     })
 
     // Development and tests only (the app hides /__dev in production).
     app.post('/__dev/session', async (c) => {
       const mobile = str(await readParams(c), 'mobile') || DEMO_MOBILE
-      const id = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+      const id = idByMobile(db, mobile)
       if (id === undefined) refuse('该手机号未注册')
-      return c.json(ok({ token: createSession(ctx.db, id), user_id: id }))
+      return c.json(ok({ token: createSession(db, id), user_id: id }))
     })
   },
+}
+
+/**
+ * Avatars are pictures we serve: an address of our own uploads or seed pictures is kept as its
+ * path; anything else (another site, a script address) is refused.
+ */
+function storedAvatar(c: C, value: string, current: string): string {
+  if (value === '') return ''
+  if (value === absUrl(c, current)) return current
+  let url: URL
+  try {
+    url = new URL(value, origin(c))
+  } catch {
+    refuse('头像地址无效')
+  }
+  const own = url.origin === origin(c) && /^\/(uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)|static\/seed\/user\/\d+\.svg)$/.test(url.pathname)
+  if (!own) refuse('头像只能使用上传的图片')
+  return url.pathname
 }
