@@ -16,6 +16,8 @@ import { fail, NOT_FOUND, Refusal, routingPath, type App, type AppEnv, type Area
 import { readSettings, REPO_ROOT, type Env, type Mode } from './settings.ts'
 import { clientRoutes } from './static.ts'
 import { users } from './areas/users.ts'
+import { sms } from './areas/sms.ts'
+import { wechat } from './areas/wechat.ts'
 import { world } from './areas/world.ts'
 import { start } from './areas/start.ts'
 import { upload } from './areas/upload.ts'
@@ -30,7 +32,7 @@ import { reviews } from './areas/reviews.ts'
 import { posts } from './areas/posts.ts'
 
 /** In seeding order: an area may refer to the tables of the areas before it. */
-export const AREAS: readonly Area[] = [users, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, picker]
+export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, picker]
 
 export interface AppOptions {
   /** A database file, or ':memory:' (the default). */
