@@ -1,0 +1,143 @@
+import type { ReplyEnvelope } from '../../core/api'
+import { asList, asRecord, num, text } from '../../core/read'
+import { Screen } from '../../core/screen'
+import type { RouteOptions } from '../../core/url'
+import { pay, PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT } from './pay'
+
+export const ORDER_SERVICE = 10
+export const ORDER_TOPUP = 40
+export const ORDER_VIP = 60
+
+const PAY_PATHS: Record<number, string> = { 10: 'order.order/pay', 40: 'balance.plan/pay', 60: 'user.vip/pay' }
+
+export const SWITCH_COLOURS: Record<string, string> = {
+  theme0: '#ff5704',
+  theme1: '#19ad57',
+  theme2: '#ffcc00',
+  theme3: '#33a7ff',
+  theme4: '#e4e4e4',
+  theme5: '#c8ba97',
+  theme6: '#623ceb',
+}
+
+/** The way preselected for the offered pay types. */
+export function defaultPayType(checkedPay: number[]): number {
+  const [first, second] = checkedPay
+  if (first !== PAY_BALANCE) return first ?? second ?? PAY_WECHAT
+  return second ?? PAY_BALANCE
+}
+
+/** Ids of `order_id` in a pay reply's data, joined by ",". */
+export function paidIds(reply: ReplyEnvelope): string {
+  const v = asRecord(reply.data).order_id
+  return Array.isArray(v) ? v.map((x) => text(x)).filter((x) => x !== '').join(',') : text(v)
+}
+
+/** The cashier: pays a service order, a top-up or a membership from the balance or a bridge. */
+export default class CashierScreen extends Screen {
+  order_id: string | number = 0
+  order_type: string | number = 0
+  checkedPay: number[] = []
+  payPrice = ''
+  balance = ''
+  pay_type = PAY_WECHAT
+  balanceType = false
+  /** "立即支付" is under way (request or bridge): a second tap sends nothing. */
+  paying = false
+
+  onLoad(options: RouteOptions): void {
+    this.order_id = options.order_id ?? 0
+    if (options.order_type !== undefined) this.order_type = options.order_type
+    const path = this.payPath
+    if (!path) return
+    this.ui.showLoading('加载中')
+    void this.api._get(path, { order_id: this.order_id, pay_source: this.api.getPlatform() }, (r) => {
+      const data = asRecord(r.data)
+      this.checkedPay = asList(data.payTypes).map((t) => num(t)).filter((t) => t > 0)
+      this.payPrice = text(data.payPrice)
+      this.balance = text(data.balance)
+      this.pay_type = defaultPayType(this.checkedPay)
+      this.ui.hideLoading()
+    })
+  }
+
+  get orderType(): number {
+    return Number(this.order_type)
+  }
+
+  get payPath(): string | undefined {
+    return PAY_PATHS[this.orderType]
+  }
+
+  get hasBanlance(): boolean {
+    return this.orderType !== ORDER_TOPUP && num(this.balance) > 0 && this.checkedPay.includes(PAY_BALANCE)
+  }
+
+  get switchColour(): string {
+    return SWITCH_COLOURS[this.theme] ?? '#ff5704'
+  }
+
+  get shownPrice(): string {
+    return this.payPrice === '' ? '0.00' : this.payPrice
+  }
+
+  chooseWechat(): void {
+    this.pay_type = PAY_WECHAT
+  }
+
+  chooseAlipay(): void {
+    this.pay_type = PAY_ALIPAY
+  }
+
+  switchBalance(on: boolean): void {
+    this.balanceType = on
+  }
+
+  submit(): void {
+    const path = this.payPath
+    if (this.paying || !path) return
+    this.paying = true
+    this.ui.showLoading('加载中')
+    const useBalance = this.balanceType ? 1 : 0
+    if (useBalance === 1) this.pay_type = PAY_BALANCE
+    let bridged = false
+    void this.api._post(
+      path,
+      { order_id: this.order_id, pay_source: this.api.getPlatform(), payType: this.pay_type, use_balance: useBalance },
+      (r) => {
+        this.ui.hideLoading()
+        if (this.pay_type === PAY_BALANCE) {
+          this.ui.toast({ title: '支付成功', icon: 'success' })
+          bridged = true
+          this.timers.setTimeout(() => {
+            void this.ctx.host.switchTab(this.orderType === ORDER_VIP ? '/pages/user/index/index' : '/pages/order/myorder')
+          }, 1000)
+          return
+        }
+        bridged = true
+        void pay(this.ctx.platform.payment, r, this.pay_type, (reply) => this.paid(reply), () => this.failed()).finally(() => {
+          this.paying = false
+        })
+      },
+      undefined,
+      () => {
+        if (!bridged) this.paying = false
+      },
+    )
+  }
+
+  /** Success continuation of the bridge payment. */
+  paid(reply: ReplyEnvelope): void {
+    if (this.orderType === ORDER_TOPUP) {
+      this.api.showSuccess('支付成功', () => this.back())
+      return
+    }
+    void this.ctx.host.push('/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(paidIds(reply)))
+  }
+
+  /** Failure continuation: the order stays unpaid and can be paid later. */
+  failed(): void {
+    if (this.orderType === ORDER_TOPUP) this.back()
+    else this.nav.gotoPage('/pages/order/myorder', 'redirect')
+  }
+}

@@ -1,0 +1,33 @@
+// The one payment step every cashier uses: hands the payment data the service put into an
+// accepted pay reply to the platform's bridge and continues with exactly one of two steps.
+
+import type { ReplyEnvelope } from '../../core/api'
+import { asRecord, text } from '../../core/read'
+import type { PaymentBridge, PayWay } from '../../platform/types'
+
+/** Pay types of the cashiers. */
+export const PAY_BALANCE = 10
+export const PAY_WECHAT = 20
+export const PAY_ALIPAY = 30
+
+export function pay(
+  bridge: PaymentBridge,
+  reply: ReplyEnvelope,
+  payType: number,
+  success: (reply: ReplyEnvelope) => void,
+  failure: () => void,
+): Promise<void> {
+  const data = asRecord(reply.data)
+  const way: PayWay = payType === PAY_ALIPAY ? PAY_ALIPAY : PAY_WECHAT
+  const payment = data.payment ?? data
+  let outcome: Promise<boolean>
+  try {
+    outcome = bridge.pay(way, payment, text(data.payPrice) || text(asRecord(payment).amount))
+  } catch {
+    outcome = Promise.resolve(false)
+  }
+  return outcome.then(
+    (paid) => (paid ? success(reply) : failure()),
+    () => failure(),
+  )
+}
