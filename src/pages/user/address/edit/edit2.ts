@@ -1,0 +1,80 @@
+import { asRecord, num, text } from '../../../../core/read'
+import { Screen } from '../../../../core/screen'
+import type { RouteOptions } from '../../../../core/url'
+import { choosePlace, editFormError, type AddressForm } from '../address-form'
+
+/** Changing a service address. */
+export default class EditAddressScreen extends Screen {
+  address_id = ''
+  delta = 1
+  address: AddressForm = { name: '', phone: '', detail: '' }
+  add_some = ''
+  lat: number | string = ''
+  lng: number | string = ''
+  province_id: number | string = 0
+  city_id: number | string = 0
+  region_id: number | string = 0
+  region = ''
+  saving = false
+
+  onLoad(options: RouteOptions): void {
+    this.address_id = options.address_id ?? ''
+    this.delta = Number(options.delta) || 1
+    void this.api._get('user.address/detail', { address_id: this.address_id }, (r) => {
+      const d = asRecord(asRecord(r.data).detail)
+      this.address = { name: text(d.name), phone: text(d.phone), detail: text(d.detail) }
+      this.lat = text(d.lat)
+      this.lng = text(d.lng)
+      this.address_id = text(d.address_id, this.address_id)
+      this.province_id = num(d.province_id)
+      this.city_id = num(d.city_id)
+      this.region_id = num(d.region_id)
+      if (this.lat !== '' && this.lng !== '') {
+        void this.api._get('index/apiMap', { lat: this.lat, lng: this.lng }, (g) => {
+          // A place already picked on this screen wins over the looked-up one.
+          if (this.add_some === '') this.add_some = text(asRecord(asRecord(g.data).result).address)
+        })
+      }
+    })
+  }
+
+  async pickPlace(): Promise<void> {
+    const place = await choosePlace(this.ctx)
+    if (!place) return
+    this.add_some = place.address || place.name
+    this.lat = place.latitude
+    this.lng = place.longitude
+  }
+
+  save(): void {
+    const error = editFormError(this.address, this)
+    if (error) {
+      this.ui.toast({ title: error, icon: 'none', duration: 1000 })
+      return
+    }
+    if (this.saving) return
+    this.saving = true
+    const { name, phone, detail } = this.address
+    void this.api._post(
+      'user.address/edit',
+      {
+        add_some: this.add_some,
+        name,
+        phone,
+        detail,
+        province_id: this.province_id,
+        city_id: this.city_id,
+        region_id: this.region_id,
+        address_id: this.address_id,
+        region: this.region,
+        lat: this.lat === '' ? this.store.get('lat') : this.lat,
+        lng: this.lng === '' ? this.store.get('lng') : this.lng,
+      },
+      (r) => this.api.showSuccess(r.msg || '修改成功', () => this.back(1)),
+      undefined,
+      () => {
+        this.saving = false
+      },
+    )
+  }
+}
