@@ -1,20 +1,40 @@
-import type { Device, GeocodedPosition, PermissionKind, PermissionResult, Position } from '../types'
+import type { Device, GeocodedPosition, PermissionKind, PermissionResult, Position, Ui } from '../types'
+import { lazyUi } from './ui'
 
 const unsupported = (what: string) => Promise.reject(new Error(what + ' is not available in this browser'))
 
 /** Turns a position into its city; the browser has no geocoder of its own. */
 export type Geocoder = (p: Position) => Promise<string | undefined>
 
-export function browserDevice(geocode: Geocoder): Device {
+/** The browser's own answer for location: only a site blocked in its settings counts as refused. */
+async function locationPermission(): Promise<PermissionResult> {
+  if (!('geolocation' in navigator)) return 0
+  try {
+    const status = await navigator.permissions?.query({ name: 'geolocation' })
+    if (status?.state === 'denied') return -1
+  } catch {
+    // Browsers without the permissions query ask when the position is first used.
+  }
+  return 1
+}
+
+// A web page cannot open the browser's settings; it can only say where the switch is.
+const LOCATION_SETTINGS_HELP =
+  '浏览器已禁止本页面获取位置。请点击地址栏左侧的锁形图标（或浏览器菜单中的“网站设置”），将“位置”改为“允许”，然后刷新页面重试。'
+
+export function browserDevice(geocode: Geocoder, ui: Pick<Ui, 'nativeAlert'> = lazyUi()): Device {
   const asked = new Map<PermissionKind, PermissionResult>()
   return {
     async requestPermission(kind) {
+      if (kind === 'location') return locationPermission()
       // Browsers ask at the moment of use; the real answer shows when the service is used.
       const r: PermissionResult = asked.get(kind) ?? 1
       asked.set(kind, r)
       return r
     },
-    openPermissionSettings() {},
+    openPermissionSettings(kind) {
+      if (kind === 'location') void ui.nativeAlert({ title: '开启位置权限', message: LOCATION_SETTINGS_HELP, buttonText: '知道了' })
+    },
     async getPosition(opts) {
       if (!('geolocation' in navigator)) return unsupported('geolocation')
       const pos = await new Promise<Position>((resolve, reject) =>
