@@ -202,6 +202,10 @@ export default class BookingScreen extends Screen {
     this.totalPrice = swapFare(this.totalPrice, 0, f.price)
   }
 
+  setMask(v: string): void {
+    this.mask = v
+  }
+
   openMask(): void {
     this.showmask = true
   }

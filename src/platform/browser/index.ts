@@ -1,13 +1,14 @@
 // The platform as a phone browser offers it.
 
 import { parseQuery, isHttpUrl } from '../../core/url'
-import type { NetworkStatus, Platform, SystemInfo, Timers } from '../types'
+import type { LocationPickerPage, NetworkStatus, Platform, SystemInfo, Timers } from '../types'
 import type { AppSettings } from '../../core/settings'
 import { browserDevice, type Geocoder } from './device'
 import { fetchHttp } from './http'
 import { localStorageKv } from './kv'
 import { lazyUi } from './ui'
 import { webUpdater } from './updater'
+import { chooseLocationInSheet } from './location-sheet'
 
 interface NetworkInformationLike extends EventTarget {
   type?: string
@@ -59,6 +60,19 @@ function serviceGeocoder(settings: AppSettings): Geocoder {
 
 export { preloadUi } from './ui'
 
+// The payment sandbox is built in for the bundled service (no VITE_APP_URL) and when
+// VITE_PAY_SANDBOX is 1; a build for a real service leaves it out unless that setting asks for it.
+const SANDBOX_SETTING: string | undefined = import.meta.env.VITE_PAY_SANDBOX
+const PAY_SANDBOX = SANDBOX_SETTING ? SANDBOX_SETTING === '1' : !import.meta.env.VITE_APP_URL
+
+function picker(settings: AppSettings): LocationPickerPage {
+  return {
+    origin: settings.location_picker_host,
+    url: (near) =>
+      settings.location_picker_host + '/picker.html' + (near ? `?latlng=${near.latitude},${near.longitude}` : ''),
+  }
+}
+
 export function browserPlatform(settings: AppSettings): Platform {
   return {
     http: fetchHttp(),
@@ -78,16 +92,14 @@ export function browserPlatform(settings: AppSettings): Platform {
     openExternal(url) {
       if (isHttpUrl(url)) window.open(url.trim(), '_blank', 'noopener,noreferrer')
     },
-    device: browserDevice(serviceGeocoder(settings)),
-    payment: { pay: async () => false },
+    device: { ...browserDevice(serviceGeocoder(settings)), chooseLocation: (near) => chooseLocationInSheet(picker(settings), near) },
+    payment: PAY_SANDBOX
+      ? { pay: (way, payment, amount) => import('./pay-sandbox').then((m) => m.sandboxPayment(settings).pay(way, payment, amount)) }
+      : { pay: async () => false },
     wechat: { getPhoneNumber: async () => null, loginCode: async () => '' },
     maps: {
       route: { drawRoute: () => Promise.reject(new Error('no route map provider')) },
-      picker: {
-        origin: settings.location_picker_host,
-        url: (near) =>
-          settings.location_picker_host + '/picker.html' + (near ? `?latlng=${near.latitude},${near.longitude}` : ''),
-      },
+      picker: picker(settings),
     },
   }
 }

@@ -10,6 +10,8 @@ export interface AddressForm {
   detail: string
 }
 
+export type FormKey = keyof AddressForm
+
 /** The first failing check of the add screen, or '' when the form may be sent. */
 export function addFormError(f: AddressForm): string {
   if (f.name.trim() === '') return '请输入姓名'

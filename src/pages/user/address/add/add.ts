@@ -1,6 +1,6 @@
 import { Screen } from '../../../../core/screen'
 import type { RouteOptions } from '../../../../core/url'
-import { addFormError, choosePlace, type AddressForm } from '../address-form'
+import { addFormError, choosePlace, type AddressForm, type FormKey } from '../address-form'
 
 /** Adding a service address. */
 export default class AddAddressScreen extends Screen {
@@ -15,6 +15,10 @@ export default class AddAddressScreen extends Screen {
   onLoad(options: RouteOptions): void {
     const d = Number(options.delta)
     this.delta = Number.isInteger(d) && d > 0 ? d : 1
+  }
+
+  setField(key: FormKey, value: string): void {
+    this.address = { ...this.address, [key]: value }
   }
 
   async pickPlace(): Promise<void> {

@@ -1,7 +1,7 @@
 import { asRecord, num, text } from '../../../../core/read'
 import { Screen } from '../../../../core/screen'
 import type { RouteOptions } from '../../../../core/url'
-import { choosePlace, editFormError, type AddressForm } from '../address-form'
+import { choosePlace, editFormError, type AddressForm, type FormKey } from '../address-form'
 
 /** Changing a service address. */
 export default class EditAddressScreen extends Screen {
@@ -36,6 +36,10 @@ export default class EditAddressScreen extends Screen {
         })
       }
     })
+  }
+
+  setField(key: FormKey, value: string): void {
+    this.address = { ...this.address, [key]: value }
   }
 
   async pickPlace(): Promise<void> {

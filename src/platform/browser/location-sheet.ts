@@ -1,0 +1,57 @@
+// The browser has no location chooser of its own: a full-screen sheet frames the location picker
+// page and takes the place it posts. Only messages from that page's origin and frame count.
+
+import type { LocationPickerPage, PickedLocation, Position } from '../types'
+
+export function pickedFrom(data: unknown): PickedLocation | null {
+  if (typeof data !== 'object' || data === null) return null
+  const d = data as Record<string, unknown>
+  if (d.module !== 'locationPicker') return null
+  const ll = typeof d.latlng === 'object' && d.latlng !== null ? (d.latlng as Record<string, unknown>) : {}
+  const latitude = Number(ll.lat)
+  const longitude = Number(ll.lng)
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
+  return {
+    name: typeof d.poiname === 'string' ? d.poiname : '',
+    address: typeof d.poiaddress === 'string' ? d.poiaddress : '',
+    latitude,
+    longitude,
+  }
+}
+
+export function chooseLocationInSheet(picker: LocationPickerPage, near?: Position): Promise<PickedLocation | null> {
+  return new Promise((resolve) => {
+    const sheet = document.createElement('div')
+    sheet.setAttribute('data-location-sheet', '')
+    sheet.setAttribute('style', 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff')
+    const bar = document.createElement('div')
+    bar.setAttribute('style', 'flex:none;display:flex;align-items:center;height:44px;padding:0 12px;border-bottom:1px solid #eee;font-size:16px')
+    const cancel = document.createElement('button')
+    cancel.type = 'button'
+    cancel.textContent = '取消'
+    cancel.setAttribute('style', 'border:0;background:none;font-size:15px;color:#666;padding:0 6px')
+    const title = document.createElement('span')
+    title.textContent = '选择位置'
+    title.setAttribute('style', 'flex:1;text-align:center;margin-right:44px;font-weight:600')
+    bar.append(cancel, title)
+    const frame = document.createElement('iframe')
+    frame.src = picker.url(near)
+    frame.title = '选择位置'
+    frame.setAttribute('style', 'flex:1;width:100%;border:0')
+    sheet.append(bar, frame)
+
+    const finish = (v: PickedLocation | null) => {
+      window.removeEventListener('message', onMessage)
+      sheet.remove()
+      resolve(v)
+    }
+    const onMessage = (e: MessageEvent) => {
+      if (e.origin !== picker.origin || e.source !== frame.contentWindow) return
+      const place = pickedFrom(e.data)
+      if (place) finish(place)
+    }
+    window.addEventListener('message', onMessage)
+    cancel.addEventListener('click', () => finish(null), { once: true })
+    document.body.append(sheet)
+  })
+}
