@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest'
+import { memoryApp } from '../../../tests/harness'
+import { envelope, type Responder } from '../../platform/memory'
+import type CashierScreen from './cashier'
+
+function cashierApp(opts: { payTypes?: number[]; balance?: string; refuse?: boolean; paid?: boolean } = {}) {
+  const respond: Responder = (req) => {
+    if (req.method === 'GET') return envelope({ payTypes: opts.payTypes ?? [10, 20, 30], payPrice: '188.00', balance: opts.balance ?? '50.00' })
+    if (opts.refuse) return envelope(null, 0, '余额不足，请选择其他支付方式')
+    return envelope({ order_id: [12, 13], payment: { pay_no: 'SBx', amount: '188.00' }, payPrice: '188.00' })
+  }
+  const app = memoryApp({ respond })
+  const bridge: { calls: unknown[][] } = { calls: [] }
+  app.platform.payment = {
+    pay: async (...a: unknown[]) => {
+      bridge.calls.push(a)
+      return opts.paid ?? true
+    },
+  }
+  return { app, bridge }
+}
+
+const routes = (app: ReturnType<typeof memoryApp>) => app.ctx.host.state.stack.map((e) => e.route)
+
+describe('cashier', () => {
+  it('offers the ways by payTypes, preselects WeChat Pay and the balance switch; 12,13 reaches the service unchanged', async () => {
+    const { app } = cashierApp()
+    const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=10&order_id=12%2C13')
+    expect(app.platform.requests[0]).toMatchObject({ method: 'GET', path: 'order.order/pay', params: { order_id: '12,13', pay_source: 'android' } })
+    expect(app.platform.record.loadingShown).toEqual(['加载中'])
+    expect([m.checkedPay, m.pay_type, m.hasBanlance, m.payPrice]).toEqual([[10, 20, 30], 20, true, '188.00'])
+  })
+
+  it.each([
+    ['40', '50.00', [10, 20, 30]],
+    ['10', '0.00', [10, 20, 30]],
+    ['10', '50.00', [20, 30]],
+  ])('order type %s with balance %s and %j offers no balance row', async (type, balance, payTypes) => {
+    const { app } = cashierApp({ balance, payTypes })
+    const m = await app.open<CashierScreen>(`/pages/order/cashier?order_type=${type}&order_id=5`)
+    expect(m.hasBanlance).toBe(false)
+  })
+
+  it.each([
+    { type: '10', paid: true, lands: 'pages/order/pay-success/pay-success', options: { order_id: '12,13' } },
+    { type: '60', paid: true, lands: 'pages/order/pay-success/pay-success', options: { order_id: '12,13' } },
+    { type: '10', paid: false, lands: 'pages/order/myorder', options: {} },
+    { type: '60', paid: false, lands: 'pages/order/myorder', options: {} },
+  ])('bridge payment of type $type, paid $paid, lands on $lands', async ({ type, paid, lands, options }) => {
+    const { app, bridge } = cashierApp({ paid })
+    await app.ctx.host.push('/pages/order/order-buy1')
+    const m = await app.open<CashierScreen>(`/pages/order/cashier?order_type=${type}&order_id=12`)
+    m.chooseAlipay()
+    m.submit()
+    await app.settle()
+    expect(bridge.calls).toEqual([[30, { pay_no: 'SBx', amount: '188.00' }, '188.00']])
+    expect(app.platform.sent(app.platform.requests[1]!.path)[1]?.params).toMatchObject({ payType: 30, use_balance: 0 })
+    expect(app.ctx.host.top()).toMatchObject({ route: lands, options })
+  })
+
+  it.each([
+    [true, ['pages/user/my-wallet/my-wallet']],
+    [false, ['pages/user/my-wallet/my-wallet']],
+  ])('a top-up goes back to the wallet whether the bridge pays (%s) or not', async (paid, stack) => {
+    const { app } = cashierApp({ paid, payTypes: [20, 30] })
+    await app.ctx.host.push('/pages/user/my-wallet/my-wallet')
+    const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=40&order_id=400001')
+    m.submit()
+    await app.settle()
+    if (paid) {
+      expect(app.platform.record.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' })
+      app.platform.clock.advance(1500)
+      await app.settle()
+    }
+    expect(routes(app)).toEqual(stack)
+  })
+
+  it.each([
+    ['60', 'pages/user/index/index'],
+    ['10', 'pages/order/myorder'],
+  ])('a balance payment of type %s toasts, then switches to %s after 1000 ms; the bridge is not used', async (type, tab) => {
+    const { app, bridge } = cashierApp()
+    const m = await app.open<CashierScreen>(`/pages/order/cashier?order_type=${type}&order_id=7`)
+    m.switchBalance(true)
+    m.submit()
+    await app.settle()
+    expect(app.platform.requests[1]?.params).toMatchObject({ payType: 10, use_balance: 1 })
+    expect(app.platform.lastToast()).toBe('支付成功')
+    expect(app.ctx.host.top()?.route).toBe('pages/order/cashier')
+    app.platform.clock.advance(1000)
+    await app.settle()
+    expect(app.ctx.host.top()?.route).toBe(tab)
+    expect(bridge.calls).toEqual([])
+  })
+
+  it('payTypes [10] alone pays as balance with use_balance 0', async () => {
+    const { app } = cashierApp({ payTypes: [10] })
+    const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=10&order_id=7')
+    m.submit()
+    await app.settle()
+    expect(app.platform.requests[1]?.params).toMatchObject({ payType: 10, use_balance: 0 })
+    expect(app.platform.lastToast()).toBe('支付成功')
+  })
+
+  it('a second tap while paying sends nothing; a refusal keeps pay type 10 and lets the user try again', async () => {
+    const { app } = cashierApp({ refuse: true })
+    const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=10&order_id=7')
+    m.switchBalance(true)
+    m.submit()
+    m.submit()
+    await app.settle()
+    expect(app.platform.sent('order.order/pay').filter((r) => r.method === 'POST')).toHaveLength(1)
+    expect(app.platform.lastToast()).toBe('余额不足，请选择其他支付方式')
+    m.switchBalance(false)
+    expect(m.pay_type).toBe(10)
+    m.submit()
+    await app.settle()
+    expect(app.platform.sent('order.order/pay').filter((r) => r.method === 'POST')).toHaveLength(2)
+  })
+
+  it.each([
+    ['theme1', '#19ad57'],
+    ['theme6', '#623ceb'],
+    ['theme', '#ff5704'],
+  ])('switch colour of %s is %s', async (mark, colour) => {
+    const { app } = cashierApp()
+    app.ctx.app.theme = mark.replace('theme', '')
+    const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=10&order_id=7')
+    expect(m.switchColour).toBe(colour)
+  })
+})
