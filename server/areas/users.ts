@@ -5,7 +5,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
 import { absUrl, api, ok, origin, readParams, refuse, requireUser, str, type C, type Params } from '../http.ts'
-import { createSession, endSession, hashPassword, hashPasswordSync, verifyPassword, type User } from '../session.ts'
+import { createSession, hashPassword, hashPasswordSync, verifyPassword, type User } from '../session.ts'
 import { portraitSvg, seedPicture, svgRoute } from '../art.ts'
 import { parseLook } from '../settings.ts'
 import { datetime, money } from '../util.ts'

@@ -38,6 +38,8 @@ export function mirrorHistory(host: ScreenHost, win: Window = window): void {
   host.onNavigate((kind, fromBrowser) => {
     const top = host.top()
     if (!top) return
+    // A screen dropped options from its address: relabel the entry the browser has for it.
+    if (kind === 'readdress') return mirror()
     if (fromBrowser || first) {
       first = false
       return mirror()

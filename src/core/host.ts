@@ -44,7 +44,7 @@ export interface HostState {
   refreshing: boolean
 }
 
-export type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back'
+export type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'readdress'
 
 export interface HostDeps {
   loadModel: ModelLoader
@@ -177,6 +177,19 @@ export class ScreenHost {
       if (top) this.call(top, 'onShow')
       return true
     })
+  }
+
+  /**
+   * Replaces the address and options a screen on the stack was opened with, so that options it
+   * has taken in (a session token) stay neither in the mirrored browser address nor in what
+   * sign-in records as the screen to return to.
+   */
+  readdress(model: ScreenModel, address: string): void {
+    const e = this.state.stack.find((x) => x.model === model)
+    if (!e) return
+    const { options } = parseAddress(address)
+    Object.assign(e as { address: string; options: RouteOptions }, { address: address.startsWith('/') ? address : '/' + address, options })
+    for (const l of [...this.listeners]) l('readdress', false)
   }
 
   // ---- gestures and tab bar

@@ -4,6 +4,7 @@
 import type { ApiClient } from './api'
 import { themeMark } from './app-state'
 import type { AppContext } from './context'
+import type { ScreenModel } from './host'
 import type { Nav } from './nav'
 import type { LocalStore } from './store'
 import type { Device, Timers, Ui } from '../platform/types'
@@ -36,6 +37,11 @@ export abstract class Screen {
     return this.ctx.platform.timers
   }
 
+  /** For shared controls that reach the device themselves (the upload controls). */
+  get controls(): AppContext {
+    return this.ctx
+  }
+
   /** The theme mark ("theme1"); views put it on their root. */
   get theme(): string {
     return themeMark(this.ctx.app)
@@ -43,6 +49,11 @@ export abstract class Screen {
 
   protected stopPullDownRefresh(): void {
     this.ctx.host.stopPullDownRefresh()
+  }
+
+  /** Takes this screen's route options out of its recorded and mirrored address. */
+  protected dropOptionsFromAddress(): void {
+    this.ctx.host.readdress(this as ScreenModel, '/' + this.route)
   }
 
   /** Goes back n screens. */

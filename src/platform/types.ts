@@ -171,11 +171,20 @@ export interface PaymentBridge {
   pay(way: PayWay, payment: unknown, amount: string): Promise<boolean>
 }
 
+/** What WeChat hands over when the user allows sharing their phone number. */
+export interface PhoneConsent {
+  code: string
+  encryptedData: string
+  iv: string
+}
+
 export interface WeChat {
   /** Phone-number consent; resolves the encrypted consent payload or null when refused. */
-  getPhoneNumber(): Promise<{ code: string } | null>
-  /** A login code for the WeChat phone sign-in. */
+  getPhoneNumber(): Promise<PhoneConsent | null>
+  /** A login code for the WeChat phone sign-in; '' when WeChat gives none. */
   loginCode(): Promise<string>
+  /** Hands the whole window to the service's WeChat web sign-in address. */
+  webSignIn(url: string): void
 }
 
 /** [longitude, latitude] */

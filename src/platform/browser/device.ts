@@ -1,4 +1,5 @@
 import type { Device, GeocodedPosition, PermissionKind, PermissionResult, Position, Ui } from '../types'
+import { chooseImageFiles } from './images'
 import { lazyUi } from './ui'
 
 const unsupported = (what: string) => Promise.reject(new Error(what + ' is not available in this browser'))
@@ -18,6 +19,17 @@ async function locationPermission(): Promise<PermissionResult> {
   return 1
 }
 
+/** Picking a file needs no permission; only a camera blocked in the site settings is refused. */
+async function cameraPermission(): Promise<PermissionResult> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'camera' as PermissionName })
+    if (status?.state === 'denied') return -1
+  } catch {
+    // Not every browser can be asked about the camera; it asks at the moment of use.
+  }
+  return 1
+}
+
 // A web page cannot open the browser's settings; it can only say where the switch is.
 const LOCATION_SETTINGS_HELP =
   '浏览器已禁止本页面获取位置。请点击地址栏左侧的锁形图标（或浏览器菜单中的“网站设置”），将“位置”改为“允许”，然后刷新页面重试。'
@@ -27,6 +39,7 @@ export function browserDevice(geocode: Geocoder, ui: Pick<Ui, 'nativeAlert'> = l
   return {
     async requestPermission(kind) {
       if (kind === 'location') return locationPermission()
+      if (kind === 'camera') return cameraPermission()
       // Browsers ask at the moment of use; the real answer shows when the service is used.
       const r: PermissionResult = asked.get(kind) ?? 1
       asked.set(kind, r)
@@ -59,6 +72,6 @@ export function browserDevice(geocode: Geocoder, ui: Pick<Ui, 'nativeAlert'> = l
       await navigator.clipboard.writeText(text)
     },
     savePicture: () => unsupported('save picture'),
-    chooseImages: () => Promise.resolve([]),
+    chooseImages: (opts) => chooseImageFiles(opts),
   }
 }

@@ -8,6 +8,7 @@ import { fetchHttp } from './http'
 import { localStorageKv } from './kv'
 import { lazyUi } from './ui'
 import { webUpdater } from './updater'
+import { wechatStandIn } from './wechat'
 import { chooseLocationInSheet } from './location-sheet'
 
 interface NetworkInformationLike extends EventTarget {
@@ -96,7 +97,7 @@ export function browserPlatform(settings: AppSettings): Platform {
     payment: PAY_SANDBOX
       ? { pay: (way, payment, amount) => import('./pay-sandbox').then((m) => m.sandboxPayment(settings).pay(way, payment, amount)) }
       : { pay: async () => false },
-    wechat: { getPhoneNumber: async () => null, loginCode: async () => '' },
+    wechat: wechatStandIn(settings.app_url),
     maps: {
       route: { drawRoute: () => Promise.reject(new Error('no route map provider')) },
       picker: picker(settings),

@@ -9,12 +9,14 @@ import type {
   HttpReply,
   HttpRequest,
   NetworkStatus,
+  PhoneConsent,
   Platform,
   SystemInfo,
   Timers,
   ToastOptions,
   Ui,
   UploadRequest,
+  WeChat,
 } from '../types'
 
 export type Responder = (req: HttpRequest) => HttpReply | Promise<HttpReply>
@@ -218,7 +220,13 @@ export class MemoryPlatform implements Platform {
   }
 
   payment = { pay: async () => false }
-  wechat = { getPhoneNumber: async () => null, loginCode: async () => 'code' }
+  /** The consent the phone sign-in gets; null: the user refuses. */
+  phoneConsent: PhoneConsent | null = { code: 'phone-code', encryptedData: 'enc', iv: 'iv' }
+  wechat: WeChat = {
+    getPhoneNumber: async () => this.phoneConsent,
+    loginCode: async () => 'code',
+    webSignIn: (url: string) => void this.opened.push(url),
+  }
   maps = {
     route: { drawRoute: async () => ({ destroy: () => undefined }) },
     picker: { origin: 'https://picker.test', url: () => 'https://picker.test/picker.html' },

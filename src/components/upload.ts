@@ -1,0 +1,157 @@
+// What the two image upload controls do, apart from drawing: the camera/storage permission
+// explanation, one upload request per file, and the multi-image grid's ordered uploads.
+
+import type { AppContext } from '../core/context'
+import { asRecord, num, text, type Rec } from '../core/read'
+import { NETWORK_TIMEOUT_MS } from '../core/settings'
+
+export interface ImageRecord extends Rec {
+  file_path: string
+  file_id: number | string
+}
+
+export const IMAGE_PERMISSION_TEXT = '为了修改个人头像信息图片, 我们需要申请您设备的相机和存储权限'
+export const PAUSE_AFTER_UPLOAD_MS = 1000
+
+/** Asks for the camera/storage permission the way the app explains it; true: go on to the chooser. */
+export async function askImagePermission(ctx: AppContext): Promise<boolean> {
+  if (ctx.app.camerastatus === 1) return true
+  const ok = await ctx.platform.ui.confirm({ title: '权限申请说明', content: IMAGE_PERMISSION_TEXT })
+  if (!ok) return false
+  if (ctx.platform.system.platform === 'ios') return true
+  const device = ctx.platform.device
+  try {
+    const r = await device.requestPermission('storage')
+    ctx.app.camerastatus = r
+    if (r === 1) return true
+  } catch {
+    // Treated like a refusal: the user can grant it in the settings.
+  }
+  device.openPermissionSettings('storage')
+  return false
+}
+
+export type UploadResult = { ok: true; record: ImageRecord } | { ok: false; msg: string }
+
+/** One file to the image upload endpoint; never throws. */
+export async function uploadImage(ctx: AppContext, file: Blob, fileName: string): Promise<UploadResult> {
+  let body: unknown
+  try {
+    const reply = await ctx.platform.http.upload({
+      url: ctx.api.uploadUrl,
+      file,
+      fileName,
+      partName: 'iFile',
+      fields: { token: ctx.store.token(), app_id: String(ctx.api.getAppId()) },
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    })
+    body = reply.body
+  } catch {
+    return { ok: false, msg: '网络异常，图片上传失败' }
+  }
+  let rec: Rec
+  try {
+    rec = asRecord(typeof body === 'string' ? JSON.parse(body) : body)
+  } catch {
+    return { ok: false, msg: '图片上传失败' }
+  }
+  if (num(rec.code, NaN) !== 1) return { ok: false, msg: text(rec.msg) || '图片上传失败' }
+  const data = asRecord(rec.data)
+  const record: ImageRecord = { ...data, file_path: text(data.file_path), file_id: typeof data.file_id === 'number' ? data.file_id : text(data.file_id) }
+  return record.file_path ? { ok: true, record } : { ok: false, msg: '图片上传失败' }
+}
+
+const nameOf = (f: Blob, i: number) => (f instanceof File && f.name ? f.name : `image-${i + 1}.jpg`)
+
+/**
+ * The single-image control: permission, one pick, uploads side by side. `report` hears nothing
+ * (undefined) when the chooser closes, once more when the pick failed or was cancelled, and the
+ * stored records (empty when none succeeded) when every upload has ended.
+ */
+export async function pickOneImage(ctx: AppContext, report: (list?: ImageRecord[]) => void): Promise<void> {
+  if (!(await askImagePermission(ctx))) return
+  let files: File[]
+  try {
+    files = await ctx.platform.device.chooseImages({ count: 1, sourceType: ['album', 'camera'] })
+  } catch {
+    files = []
+  }
+  report()
+  if (!files.length) return report()
+  const ui = ctx.platform.ui
+  ui.showLoading('图片上传中')
+  const results = await Promise.all(files.map((f, i) => uploadImage(ctx, f, nameOf(f, i))))
+  const list: ImageRecord[] = []
+  for (const r of results) {
+    if (r.ok) list.push(r.record)
+    else ctx.api.showError(r.msg)
+  }
+  ui.hideLoading()
+  report(list)
+}
+
+/** An entry of the multi-image grid: what the grid reports for a picked file, plus our marks. */
+export interface FileEntry {
+  url?: string
+  file?: File
+  content?: string
+  status?: '' | 'uploading' | 'success' | 'failed'
+  message?: string
+  name?: number | string
+  [k: string]: unknown
+}
+
+/** Entries that are stored pictures; uploading and failed ones are never reported as such. */
+export const storedEntries = (list: readonly FileEntry[]) => list.filter((e) => e.status !== 'uploading' && e.status !== 'failed')
+
+/**
+ * The multi-image grid's list: each pick uploaded one file after the other, each after the previous
+ * reply and a 1000 ms pause; the parent hears the stored entries after a pick, a delete and deleteAll.
+ */
+export class ImageGrid {
+  fileList: FileEntry[]
+  private queue: Promise<void> = Promise.resolve()
+
+  constructor(
+    private readonly ctx: AppContext,
+    list: readonly FileEntry[],
+    private readonly report: (list: FileEntry[]) => void,
+  ) {
+    this.fileList = list.length ? (JSON.parse(JSON.stringify(list)) as FileEntry[]) : []
+  }
+
+  picked(files: readonly FileEntry[]): Promise<void> {
+    const entries = files.map((f) => Object.assign(f, { status: 'uploading' as const, message: '上传中' }))
+    this.fileList.push(...entries)
+    // A second pick waits for the first, so uploads never overlap.
+    this.queue = this.queue.then(() => this.send(entries))
+    return this.queue
+  }
+
+  private async send(entries: FileEntry[]): Promise<void> {
+    for (const entry of entries) {
+      const r = entry.file ? await uploadImage(this.ctx, entry.file, nameOf(entry.file, 0)) : ({ ok: false, msg: '图片上传失败' } as const)
+      await new Promise<void>((resolve) => this.ctx.platform.timers.setTimeout(resolve, PAUSE_AFTER_UPLOAD_MS))
+      const i = this.fileList.indexOf(entry)
+      if (i < 0) continue // deleted while it was being sent
+      if (r.ok) {
+        this.fileList[i] = { ...entry, status: 'success', message: '', name: r.record.file_id, url: r.record.file_path }
+      } else {
+        this.fileList[i] = { ...entry, status: 'failed', message: '上传失败' }
+        this.ctx.api.showError(r.msg)
+      }
+    }
+    this.report(storedEntries(this.fileList))
+  }
+
+  remove(index: number): void {
+    if (index < 0 || index >= this.fileList.length) return
+    this.fileList.splice(index, 1)
+    this.report(storedEntries(this.fileList))
+  }
+
+  deleteAll(): void {
+    this.fileList.splice(0)
+    this.report([])
+  }
+}

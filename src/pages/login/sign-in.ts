@@ -1,0 +1,186 @@
+// The sign-in screen's model, shared by "pages/login/openlogin" and its copy "pages/login/weblogin":
+// password or code sign-in, registration and password reset, each mode with its own fields.
+
+import { Countdown, CODE_BUTTON_TEXT, COUNTDOWN_SECONDS } from '../../core/countdown'
+import { isPhone, PHONE_ERROR } from '../../core/phone'
+import { asRecord, text } from '../../core/read'
+import { Screen } from '../../core/screen'
+import type { Params } from '../../platform/types'
+
+export const HOME = '/pages/index/index'
+const TOAST_MS = 2000
+
+export interface PasswordForm {
+  mobile: string
+  password: string
+  repassword: string
+  code: string
+}
+
+const emptyForm = (): PasswordForm => ({ mobile: '', password: '', repassword: '', code: '' })
+
+export abstract class SignInScreen extends Screen {
+  /** 1 sign in, 2 register, 0 reset password. */
+  is_login: 0 | 1 | 2 = 1
+  is_code = false
+  formData = { mobile: '', code: '' }
+  loging_password = ''
+  register: PasswordForm = emptyForm()
+  resetpassword: PasswordForm = emptyForm()
+  isRead = false
+  is_send = false
+  send_btn_txt = CODE_BUTTON_TEXT
+  second = COUNTDOWN_SECONDS
+  phoneHeight = 0
+  /** Agreement addresses from the policy reply; held, not shown. */
+  service = ''
+  privacy = ''
+  private countdown = new Countdown()
+  private codeBusy = false
+
+  protected abstract policyParams(): Params
+
+  onLoad(): void {
+    this.api._get('user.userapple/policy', this.policyParams(), (r) => {
+      const d = asRecord(r.data)
+      this.service = text(d.service)
+      this.privacy = text(d.privacy)
+    })
+  }
+
+  onShow(): void {
+    this.phoneHeight = this.ctx.platform.system.windowHeight
+  }
+
+  onUnload(): void {
+    this.countdown.cancel(this.timers)
+  }
+
+  private hint(title: string): void {
+    this.ui.toast({ title, icon: 'none', duration: TOAST_MS })
+  }
+
+  setMode(mode: 0 | 1 | 2): void {
+    this.is_login = mode
+  }
+
+  toggleCode(): void {
+    this.is_code = !this.is_code
+  }
+
+  toggleRead(): void {
+    this.isRead = !this.isRead
+  }
+
+  skip(): void {
+    void this.ctx.host.switchTab(HOME)
+  }
+
+  openAgreement(which: 'service' | 'privacy'): void {
+    void this.ctx.host.push('/pages/webview/webview?url=' + this.ctx.settings.app_url + '/' + which + '.html')
+  }
+
+  /** The phone field of the current mode. */
+  private currentMobile(): string {
+    return this.is_login === 2 ? this.register.mobile : this.is_login === 0 ? this.resetpassword.mobile : this.formData.mobile
+  }
+
+  sendCode(): void {
+    if (this.is_send || this.codeBusy) return
+    const mobile = this.currentMobile()
+    if (!isPhone(mobile)) return this.hint(PHONE_ERROR)
+    this.codeBusy = true
+    void this.api._post(
+      'user.useropen/sendCode',
+      { mobile, type: this.is_login === 2 ? 'register' : 'login' },
+      (r) => {
+        if (r.code !== 1) return
+        this.ui.toast({ title: '发送成功', icon: 'success' })
+        this.countdown.start(this.timers, this)
+      },
+      undefined,
+      () => {
+        this.codeBusy = false
+      },
+    )
+  }
+
+  /** The main button of the mode. */
+  submit(): void {
+    if (this.is_login === 1) this.login()
+    else if (this.is_login === 2) this.doRegister()
+    else this.doReset()
+  }
+
+  login(): void {
+    if (!this.isRead) return this.hint('请同意并勾选协议内容')
+    const mobile = this.formData.mobile
+    if (!isPhone(mobile)) return this.hint(PHONE_ERROR)
+    let path: string
+    let params: Params
+    if (this.is_code) {
+      if (this.formData.code === '') return this.hint('验证码不能为空！')
+      path = 'user.usermp/userLogin'
+      params = { mobile, code: this.formData.code }
+    } else {
+      if (this.loging_password === '') return this.hint('密码不能为空！')
+      path = 'user.usermp/UserLoginN'
+      params = { mobile, password: this.loging_password }
+    }
+    this.ui.showLoading('正在提交')
+    void this.api._post(path, params, (r) => {
+      const d = asRecord(r.data)
+      this.store.set('token', text(d.token))
+      this.store.set('user_id', typeof d.user_id === 'number' ? d.user_id : text(d.user_id))
+      void this.ctx.host.switchTab(HOME)
+    }, undefined, () => this.ui.hideLoading())
+  }
+
+  /** The checks registration and reset share, in their order; the failing toast, or none. */
+  private formError(f: PasswordForm): string | undefined {
+    if (!isPhone(f.mobile)) return PHONE_ERROR
+    if (f.code === '') return '验证码不能为空！'
+    if (f.password.length < 6) return '密码至少6位数！'
+    if (f.password !== f.repassword) return '两次密码输入不一致！'
+    return undefined
+  }
+
+  doRegister(): void {
+    if (!this.isRead) return this.hint('请同意并勾选协议内容')
+    const err = this.formError(this.register)
+    if (err) return this.hint(err)
+    const stored = this.store.get('invitation_id')
+    const params: Params = {
+      ...this.register,
+      invitation_id: stored === '' || stored === undefined || stored === null ? 0 : stored,
+      reg_source: 'h5',
+      referee_id: this.store.get('referee_id'),
+      invite_id: this.store.get('invite_id'),
+    }
+    this.ui.showLoading('正在提交')
+    void this.api._post('user.usermp/mobileRegister', params, () => {
+      this.ui.toast({ title: '注册成功', icon: 'success', duration: 3000 })
+      this.formData.mobile = this.register.mobile
+      this.register = emptyForm()
+      this.backToSignIn()
+    }, undefined, () => this.ui.hideLoading())
+  }
+
+  doReset(): void {
+    const err = this.formError(this.resetpassword)
+    if (err) return this.hint(err)
+    this.ui.showLoading('正在提交')
+    void this.api._post('user.useropen/resetpassword', { ...this.resetpassword }, () => {
+      this.ui.toast({ title: '重置成功', icon: 'success', duration: 3000 })
+      this.formData.mobile = this.resetpassword.mobile
+      this.resetpassword = emptyForm()
+      this.backToSignIn()
+    }, undefined, () => this.ui.hideLoading())
+  }
+
+  private backToSignIn(): void {
+    this.countdown.stop(this.timers, this)
+    this.is_login = 1
+  }
+}
+
