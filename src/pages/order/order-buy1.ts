@@ -119,7 +119,9 @@ export default class BookingScreen extends Screen {
 
   fetchAddress(): void {
     void this.api._post('user.index/detail', {}, (r) => {
-      const def = asRecord(asRecord(asRecord(r.data).userInfo).addressDefault)
+      const data = asRecord(r.data)
+      // Read where the user record carries it; a service that puts it beside the record works too.
+      const def = asRecord(asRecord(data.userInfo).addressDefault ?? data.addressDefault)
       if (text(def.address_id) !== '') {
         this.address_id = num(def.address_id, 0) || text(def.address_id)
         this.getData()
