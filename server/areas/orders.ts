@@ -575,8 +575,9 @@ export const orders: Area = {
       const waiter = waiterOf(db, int(p, 'waiter_user_id', 0))
       const minutes = priceLines(readLines(db, waiter.id, str(p, 'product')), false).minutes
       const date = str(p, 'time')
-      const today = chinaDate(Date.now())
-      const last = chinaDate(Date.now() + (BOOKING_DAYS - 1) * 86_400_000)
+      // A day early too: a phone west of China may still be on yesterday; past slots are left out anyway.
+      const today = chinaDate(Date.now() - 86_400_000)
+      const last = chinaDate(Date.now() + BOOKING_DAYS * 86_400_000)
       if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date < today || date > last) refuse(`只能预约${BOOKING_DAYS}天内的时间`)
       const now = Math.floor(Date.now() / 1000)
       const timeList = []

@@ -1,0 +1,160 @@
+// The first complete road at phone size: a technician's profile, an address added on the way
+// (the place taken from the location picker page), a time, a travel mode, a coupon claimed and
+// chosen, the order created and paid through the payment sandbox, and pay-success; a second
+// booking is paid from the balance. Every screen is photographed.
+
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appUrl, devSession, expectRoute, gotoApp, openPhone } from './browser'
+
+const FRAME = (route: string) => `.mv-frame[data-route="${route}"]:visible`
+const on = (page: Page, route: string) => page.locator(FRAME(route))
+
+async function chooseTime(page: Page) {
+  await on(page, 'pages/order/order-buy1').locator('.row', { hasText: '服务时间' }).tap()
+  await expectRoute(page, 'pages/order/makeTime')
+  const picker = on(page, 'pages/order/makeTime')
+  await picker.locator('.day').nth(1).tap()
+  await picker.locator('.slot.type1').first().tap()
+}
+
+async function paidState(token: string, orderId: string): Promise<{ code: number; msg: string }> {
+  const res = await fetch(appUrl(`index.php/api/order.order/pay?order_id=${orderId}&token=${token}&pay_source=android`))
+  return (await res.json()) as { code: number; msg: string }
+}
+
+describe('booking road', () => {
+  it('profile → address → time → travel mode → coupon → order → sandbox payment → pay-success', async () => {
+    const session = await devSession()
+    const phone = await openPhone('booking-sandbox', { token: session.token, userId: session.user_id })
+    try {
+      const { page } = phone
+      await gotoApp(page, '/pages/product/detail/detail1?js_Id=1')
+      const profile = on(page, 'pages/product/detail/detail1')
+      await profile.locator('[data-test="item"]').first().waitFor()
+      await profile.locator('[data-test="item"] .van-stepper__plus').first().tap()
+      await phone.shot('profile')
+      await profile.locator('[data-test="submit"]').tap()
+
+      // No address yet: the address book, then the add screen.
+      await expectRoute(page, 'pages/user/address/address')
+      await on(page, 'pages/user/address/address').locator('.empty').waitFor()
+      await page.locator('.van-toast', { hasText: '请添加地址' }).waitFor({ state: 'hidden' })
+      await phone.shot('address-book-empty')
+      await on(page, 'pages/user/address/address').getByText('新增地址').tap()
+      await expectRoute(page, 'pages/user/address/add/add')
+      const add = on(page, 'pages/user/address/add/add')
+      await add.getByPlaceholder('请选择位置').tap()
+      await page.locator('.van-dialog', { hasText: '权限申请说明' }).waitFor()
+      await phone.shot('location-permission')
+      await page.locator('.van-dialog__confirm').tap()
+      const sheet = page.frameLocator('[data-location-sheet] iframe')
+      await sheet.locator('li').first().waitFor()
+      await phone.shot('location-picker')
+      await sheet.locator('li').first().tap()
+      await expect.poll(() => add.getByPlaceholder('请选择位置').inputValue()).not.toBe('')
+      await add.getByPlaceholder('请输入收货人姓名').fill('体验用户')
+      await add.getByPlaceholder('请输入收货人手机号').fill('13800138000')
+      await add.getByPlaceholder('请输入街道小区楼牌号等').fill('3号楼2单元1202室')
+      await phone.shot('address-add')
+      await add.getByRole('button', { name: '保存' }).tap()
+      await expectRoute(page, 'pages/user/address/address')
+      await on(page, 'pages/user/address/address').locator('.row').first().waitFor()
+      await phone.shot('address-book')
+      await on(page, 'pages/user/address/address').locator('.mv-navbar-back').tap()
+
+      await expectRoute(page, 'pages/order/order-buy1')
+      const booking = on(page, 'pages/order/order-buy1')
+      await expect.poll(() => booking.locator('.address .where').innerText()).toContain('3号楼2单元1202室')
+      await phone.shot('booking')
+
+      await chooseTime(page)
+      await phone.shot('time-picker')
+      await on(page, 'pages/order/makeTime').getByRole('button', { name: '确定' }).tap()
+      await expectRoute(page, 'pages/order/order-buy1')
+      await expect.poll(() => booking.locator('.row', { hasText: '服务时间' }).innerText()).toMatch(/\d{4}-\d{1,2}-\d{1,2} \d{2}:\d{2}/)
+
+      await booking.locator('.row', { hasText: '出行方式' }).tap()
+      await page.locator('.van-picker').waitFor()
+      await phone.shot('travel-mode')
+      await page.locator('.van-picker__confirm').tap()
+
+      await booking.locator('.row', { hasText: '优惠券' }).tap()
+      await expectRoute(page, 'pages/coupon/coupon1')
+      await on(page, 'pages/coupon/coupon1').getByText('去领取').tap()
+      await expectRoute(page, 'pages/coupon/coupon')
+      const centre = on(page, 'pages/coupon/coupon')
+      await centre.locator('.coupon', { hasText: '全场通用满减券' }).waitFor()
+      await phone.shot('coupon-centre')
+      await centre.locator('.coupon', { hasText: '全场通用满减券' }).getByText('立即领取').tap()
+      await page.locator('.van-toast', { hasText: '领取成功' }).waitFor()
+      await page.locator('.van-toast', { hasText: '领取成功' }).waitFor({ state: 'hidden' })
+      await centre.locator('.mv-navbar-back').tap()
+      await expectRoute(page, 'pages/coupon/coupon1')
+      const chooser = on(page, 'pages/coupon/coupon1')
+      await chooser.locator('.coupon').first().waitFor()
+      await phone.shot('coupon-chooser')
+      await chooser.locator('.coupon', { hasText: '全场通用满减券' }).getByText('立即使用').tap()
+      await expectRoute(page, 'pages/order/order-buy1')
+      await expect.poll(() => booking.locator('.row', { hasText: '优惠券' }).innerText()).toContain('满减卷:-10.00')
+      await phone.shot('booking-ready')
+
+      // Two quick taps make one order.
+      await booking.getByRole('button', { name: '去支付' }).dblclick()
+      await expectRoute(page, 'pages/order/cashier')
+      const cashier = on(page, 'pages/order/cashier')
+      await expect.poll(() => cashier.locator('.due-price').innerText()).not.toBe('￥0.00')
+      await phone.shot('cashier')
+      const orderId = new URL(page.url().replace('#/', '')).searchParams.get('order_id') ?? ''
+      expect(orderId).not.toBe('')
+      await cashier.getByRole('button', { name: '立即支付' }).tap()
+      await page.locator('[data-pay-sandbox]').waitFor()
+      await phone.shot('sandbox-sheet')
+      await page.getByRole('button', { name: '确认支付' }).tap()
+
+      await expectRoute(page, 'pages/order/pay-success/pay-success')
+      const success = on(page, 'pages/order/pay-success/pay-success')
+      await success.locator('.card').waitFor()
+      await success.locator('.rec-item').first().waitFor()
+      await phone.shot('pay-success')
+      expect(await paidState(session.token, orderId)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('pays a second booking from the balance and lands on the order tab', async () => {
+    const session = await devSession()
+    await fetch(appUrl('index.php/api/user.address/add'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: session.token, name: '体验用户', phone: '13800138000', detail: '静安寺 8号楼' }),
+    })
+    const phone = await openPhone('booking-balance', { token: session.token, userId: session.user_id })
+    try {
+      const { page } = phone
+      await gotoApp(page, '/pages/product/detail/detail1?js_Id=2')
+      const profile = on(page, 'pages/product/detail/detail1')
+      await profile.locator('[data-test="item"] .van-stepper__plus').first().tap()
+      await profile.locator('[data-test="submit"]').tap()
+      await expectRoute(page, 'pages/order/order-buy1')
+      await chooseTime(page)
+      await on(page, 'pages/order/makeTime').getByRole('button', { name: '确定' }).tap()
+      await expectRoute(page, 'pages/order/order-buy1')
+      await on(page, 'pages/order/order-buy1').getByRole('button', { name: '去支付' }).tap()
+      await expectRoute(page, 'pages/order/cashier')
+      const cashier = on(page, 'pages/order/cashier')
+      await cashier.locator('.van-switch').tap()
+      await phone.shot('cashier-balance')
+      const orderId = new URL(page.url().replace('#/', '')).searchParams.get('order_id') ?? ''
+      await cashier.getByRole('button', { name: '立即支付' }).tap()
+      await page.locator('.van-toast', { hasText: '支付成功' }).waitFor()
+      await expectRoute(page, 'pages/order/myorder')
+      await phone.shot('order-tab')
+      expect(await paidState(session.token, orderId)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
+    } finally {
+      await phone.close()
+    }
+  })
+})
