@@ -9,6 +9,7 @@ import type {
   HttpReply,
   HttpRequest,
   NetworkStatus,
+  PaymentBridge,
   PhoneConsent,
   Platform,
   SystemInfo,
@@ -219,7 +220,8 @@ export class MemoryPlatform implements Platform {
     chooseImages: async () => [],
   }
 
-  payment = { pay: async () => false }
+  /** Fails every payment unless a test puts a bridge of its own here. */
+  payment: PaymentBridge = { pay: async () => false }
   /** The consent the phone sign-in gets; null: the user refuses. */
   phoneConsent: PhoneConsent | null = { code: 'phone-code', encryptedData: 'enc', iv: 'iv' }
   wechat: WeChat = {
