@@ -38,6 +38,7 @@ function consentPage(nickname: string, note = ''): string {
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>微信授权登录</title>
+<link rel="icon" href="data:,">
 <style>
   body { margin: 0; background: #ededed; font: 15px/1.6 -apple-system, 'PingFang SC', 'Microsoft YaHei', sans-serif; color: #111; }
   main { max-width: 480px; margin: 0 auto; padding: 48px 24px; text-align: center; }

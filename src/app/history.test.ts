@@ -129,3 +129,17 @@ describe('after a reload', () => {
     expect(host.top()?.route).toBe('pages/index/index')
   })
 })
+
+describe('a screen dropping its options from the address', () => {
+  it('relabels the browser entry in place, so the options stay in no history entry', async () => {
+    const { host, w } = setup()
+    await host.push('/pages/index/index')
+    await host.push('/pages/login/mplogin?token=abc&user_id=3')
+    await tick()
+    const top = host.top()
+    if (!top) throw new Error('no screen')
+    host.readdress(top.model, '/pages/login/mplogin')
+    expect(w.urls).toEqual(['#/pages/index/index', '#/pages/login/mplogin'])
+    expect(host.top()?.options).toEqual({})
+  })
+})
