@@ -62,7 +62,8 @@ export default class ItemReviewsScreen extends Screen {
     )
   }
 
-  private put = (list: ItemReview[], replace: boolean): void => {
+  // A method, not an arrow field: called through the reactive screen, so the view sees the change.
+  private put(list: ItemReview[], replace: boolean): void {
     this.loading = false
     this.tableData = replace ? list : [...this.tableData, ...list]
     if (this.last_page <= 1) this.no_more = true
