@@ -1,0 +1,79 @@
+// The account road through real screen models against the simulated service over HTTP:
+// register with an SMS code, sign in, the personal centre, saving the profile, signing out.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer } from '../../server/app'
+import type OpenLoginScreen from '../../src/pages/login/openlogin'
+import type EditUserScreen from '../../src/pages/user/index/editUser'
+import type PersonalCentreScreen from '../../src/pages/user/index/index'
+import type SettingsScreen from '../../src/pages/user/set/set'
+import { roadApp, type TestApp } from '../harness'
+
+let service: Awaited<ReturnType<typeof startServer>>
+let base = ''
+
+beforeAll(async () => {
+  service = await startServer({ port: 0, dbFile: ':memory:', mode: 'test', quiet: true })
+  base = service.url.replace(/\/$/, '')
+})
+afterAll(() => service.close())
+
+async function smsCode(mobile: string): Promise<string> {
+  const body = (await (await fetch(`${base}/__dev/sms?mobile=${mobile}`)).json()) as { data: { code: string } }
+  return body.data.code
+}
+
+/** Lets real HTTP replies arrive. */
+async function waitFor(app: TestApp, ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !ok(); i++) {
+    await new Promise((r) => setTimeout(r, 20))
+    await app.settle()
+  }
+  expect(ok()).toBe(true)
+}
+
+describe('account road', () => {
+  it('registers, signs in, edits the nickname and signs out', async () => {
+    const app = roadApp(base)
+    const mobile = '13512345678'
+    const login = await app.open<OpenLoginScreen>('/pages/login/openlogin')
+    login.setMode(2)
+    login.isRead = true
+    Object.assign(login.register, { mobile, password: 'secret1', repassword: 'secret1' })
+    login.sendCode()
+    await waitFor(app, () => login.is_send)
+    login.register.code = await smsCode(mobile)
+    login.submit()
+    await waitFor(app, () => login.is_login === 1)
+    expect(app.platform.lastToast()).toBe('注册成功')
+
+    // A wrong password is refused by the service and nothing typed is lost.
+    login.loging_password = 'secret2'
+    login.submit()
+    await waitFor(app, () => app.platform.lastToast() === '手机号或密码错误')
+    expect(login.formData.mobile).toBe(mobile)
+    login.loging_password = 'secret1'
+    login.submit()
+    await waitFor(app, () => app.ctx.host.top()?.route === 'pages/index/index')
+
+    const centre = await app.open<PersonalCentreScreen>('/pages/user/index/index')
+    await waitFor(app, () => !centre.loadding && centre.phoneNumber !== '')
+    expect([centre.nickName, centre.balance, centre.isVip]).toEqual(['用户5678', '0.00', false])
+    expect(centre.menus.some((e) => e.link_url === '/pages/user/set/set')).toBe(true)
+
+    const edit = await app.open<EditUserScreen>('/pages/user/index/editUser')
+    await waitFor(app, () => edit.userInfo.mobile === mobile)
+    edit.openSheet('nickName')
+    edit.newName = '阿明'
+    edit.confirmSheet()
+    edit.save()
+    await waitFor(app, () => app.platform.lastToast() === '修改成功')
+
+    const set = await app.open<SettingsScreen>('/pages/user/set/set')
+    await waitFor(app, () => set.userInfo.nickName === '阿明')
+    set.signOut()
+    await app.settle()
+    await app.open('/pages/user/index/index')
+    await waitFor(app, () => app.ctx.host.top()?.route === 'pages/login/openlogin')
+    expect(app.platform.sent('user.index/detail').at(-1)?.params.token).toBe('')
+  })
+})
