@@ -157,4 +157,38 @@ describe('booking road', () => {
       await phone.close()
     }
   })
+
+  it('shows my coupons by state and edits an address', async () => {
+    const session = await devSession('13900139000')
+    const phone = await openPhone('booking-coupons-addresses', { token: session.token, userId: session.user_id })
+    try {
+      const { page } = phone
+      await gotoApp(page, '/pages/user/my-coupon/my-coupon')
+      const mine = on(page, 'pages/user/my-coupon/my-coupon')
+      await mine.locator('.tab', { hasText: '已使用' }).tap()
+      await mine.locator('.card').first().waitFor()
+      await phone.shot('my-coupons-used')
+      await mine.locator('.tab', { hasText: '已过期' }).tap()
+      await mine.locator('.card.grey').first().waitFor()
+      await phone.shot('my-coupons-expired')
+
+      await gotoApp(page, '/pages/user/address/address')
+      const book = on(page, 'pages/user/address/address')
+      await book.locator('.row').first().waitFor()
+      await phone.shot('address-book-default')
+      await book.getByRole('button', { name: '编辑' }).first().tap()
+      await expectRoute(page, 'pages/user/address/edit/edit2')
+      const edit = on(page, 'pages/user/address/edit/edit2')
+      await expect.poll(() => edit.getByPlaceholder('请输入收货人姓名').inputValue()).not.toBe('')
+      await expect.poll(() => edit.getByPlaceholder('点击选择地址').inputValue()).not.toBe('')
+      await edit.getByPlaceholder('请输入街道小区楼牌号等').fill('3号楼2单元1203室')
+      await phone.shot('address-edit')
+      await edit.getByRole('button', { name: '保存' }).tap()
+      await expectRoute(page, 'pages/user/address/address')
+      await expect.poll(() => book.locator('.row').first().innerText()).toContain('1203室')
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
 })
