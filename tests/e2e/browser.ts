@@ -46,6 +46,8 @@ export async function openPhone(name: string, opts: PhoneOptions = {}): Promise<
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // Customers are in China: times on screen read as they would on their phones.
+    timezoneId: 'Asia/Shanghai',
   })
   if (opts.token) await seedSession(context, opts.token, opts.userId)
   // Well inside the test's own time limit, so that a stuck step reports itself.
