@@ -69,7 +69,7 @@ describe('home and item calls', () => {
 
   it('answers the home type in msg, and reviews with counts per rating', async () => {
     expect((await s.post(`${API}/index/homeIcon`)).msg).toBe('2')
-    const r = await s.get<{ total: Record<string, number>; list: Page<{ score: number }> }>(`${API}/product.comment/lists`, { product_id: 1, scoreType: 20, page: 1, list_rows: 15 })
+    const r = await s.get<{ total: { all: number; praise: number; review: number; negative: number }; list: Page<{ score: number }> }>(`${API}/product.comment/lists`, { product_id: 1, scoreType: 20, page: 1, list_rows: 15 })
     expect(r.data.total.all).toBe(r.data.total.praise + r.data.total.review + r.data.total.negative)
     expect(new Set(r.data.list.data.map((v) => v.score))).toEqual(new Set([20]))
   })
