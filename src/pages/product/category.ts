@@ -83,6 +83,10 @@ export default class TechnicianListScreen extends Screen {
     this.fetchFirst()
   }
 
+  setUsername(v: string): void {
+    this.username = v
+  }
+
   search(): void {
     this.fetchFirst()
   }

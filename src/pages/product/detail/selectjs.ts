@@ -72,6 +72,10 @@ export default class TechnicianChoiceScreen extends Screen {
     this.fetchFirst()
   }
 
+  setUsername(v: string): void {
+    this.username = v
+  }
+
   search(): void {
     if (this.product_id) this.fetchFirst()
   }
