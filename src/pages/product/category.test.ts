@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { discoveryApp, SHANGHAI, technicians } from '../../../tests/fixtures/discovery'
-import type TechnicianListScreen from './category'
+import type TechnicianTabScreen from './category'
 
 function tab(opts: { store?: Record<string, unknown>; city?: string } = {}) {
   return discoveryApp(
@@ -16,7 +16,7 @@ const sentList = (app: ReturnType<typeof tab>) => app.platform.sent('/order.wait
 describe('technician tab', () => {
   it('sends distance first, then the key of each tapped tab, "score " with its blank', async () => {
     const app = tab()
-    const m = await app.open<TechnicianListScreen>('/pages/product/category')
+    const m = await app.open<TechnicianTabScreen>('/pages/product/category')
     m.selectSort(1)
     await app.settle()
     m.selectSort(0)
@@ -35,12 +35,12 @@ describe('technician tab', () => {
   })
 
   it.each([
-    ['a search', (m: TechnicianListScreen) => ((m.username = '王'), m.search())],
-    ['a pull-down', (m: TechnicianListScreen) => m.onPullDownRefresh()],
-    ['coming back to the front', (m: TechnicianListScreen) => m.onShow()],
+    ['a search', (m: TechnicianTabScreen) => ((m.username = '王'), m.search())],
+    ['a pull-down', (m: TechnicianTabScreen) => m.onPullDownRefresh()],
+    ['coming back to the front', (m: TechnicianTabScreen) => m.onShow()],
   ])('after scrolling to page 3, %s shows page 1 of the new result and scrolling goes on with page 2', async (_n, act) => {
     const app = tab()
-    const m = await app.open<TechnicianListScreen>('/pages/product/category')
+    const m = await app.open<TechnicianTabScreen>('/pages/product/category')
     for (let i = 0; i < 2; i++) {
       m.onReachBottom()
       await app.settle()
@@ -57,7 +57,7 @@ describe('technician tab', () => {
 
   it('without a stored position shows the toast on each visit and pull-down and asks nothing', async () => {
     const app = tab({ store: {} })
-    const m = await app.open<TechnicianListScreen>('/pages/product/category')
+    const m = await app.open<TechnicianTabScreen>('/pages/product/category')
     m.onPullDownRefresh()
     expect(app.platform.record.toasts.map((t) => t.title)).toEqual(['请点击左上角获取位置后尝试', '请点击左上角获取位置后尝试'])
     expect(app.platform.requests).toEqual([])
@@ -67,7 +67,7 @@ describe('technician tab', () => {
 
   it('shows four characters of a long name, opens the album, the merchant and the profile', async () => {
     const app = tab()
-    const m = await app.open<TechnicianListScreen>('/pages/product/category')
+    const m = await app.open<TechnicianTabScreen>('/pages/product/category')
     expect(m.shortName({ ...m.waiter_list[0]!, nickname: '欧阳娜娜老师' })).toBe('欧阳娜娜')
     m.previewImages(m.waiter_list[0]!)
     expect(m.preview).toEqual({ show: true, images: ['https://img.test/10.png'], start: 0 })

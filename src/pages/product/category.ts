@@ -1,26 +1,16 @@
-import { Paging, pageRequest, readPage } from '../../core/paging'
-import { Screen } from '../../core/screen'
+import { pageRequest, readPage } from '../../core/paging'
 import { buildAddress } from '../../core/url'
 import { geocodedCity } from '../index/selectCity'
 import { NO_POSITION_TOAST, storedText } from './position'
-import { closedPreview, openPreview } from './preview'
 import { toTechnician, type Technician } from './records'
-import { WAITER_SORTS } from './technician-sorts'
+import { TechnicianListScreen } from './technician-list'
 
 /** Technician tab: the technicians serving the stored position's city. */
-export default class TechnicianListScreen extends Screen {
+export default class TechnicianTabScreen extends TechnicianListScreen {
   city = ''
-  username = ''
   sortType = 'distance'
-  currentIndex = 0
-  waiter_list: Technician[] = []
-  page = 1
-  last_page = 1
   longitude = ''
   latitude = ''
-  sorts = WAITER_SORTS
-  preview = closedPreview()
-  private paging = new Paging()
 
   onShow(): void {
     this.page = 1
@@ -33,6 +23,10 @@ export default class TechnicianListScreen extends Screen {
     if (!this.refresh()) this.stopPullDownRefresh()
   }
 
+  protected ready(): boolean {
+    return this.longitude !== ''
+  }
+
   /** False when there is no stored position (nothing is asked). */
   refresh(): boolean {
     this.longitude = storedText(this.store, 'lng')
@@ -41,14 +35,20 @@ export default class TechnicianListScreen extends Screen {
       this.nav.$toast(NO_POSITION_TOAST)
       return false
     }
-    void this.api._post('index/apiMap', { lat: this.latitude, lng: this.longitude }, (r) => {
-      this.city = geocodedCity(r.data)
-      this.fetchFirst()
-    }, undefined, () => this.stopPullDownRefresh())
+    void this.api._post(
+      'index/apiMap',
+      { lat: this.latitude, lng: this.longitude },
+      (r) => {
+        this.city = geocodedCity(r.data)
+        this.fetchFirst()
+      },
+      undefined,
+      () => this.stopPullDownRefresh(),
+    )
     return true
   }
 
-  private fetch(page: number) {
+  protected fetch(page: number) {
     return pageRequest<Technician>((reply) =>
       this.api._post(
         '/order.waiter/getWaiterList',
@@ -67,30 +67,6 @@ export default class TechnicianListScreen extends Screen {
     )
   }
 
-  private fetchFirst(): void {
-    void this.paging.restart(this, (p) => this.fetch(p), (list) => (this.waiter_list = list))
-  }
-
-  onReachBottom(): void {
-    void this.paging.next(this, (p) => this.fetch(p), (list) => (this.waiter_list = [...this.waiter_list, ...list]))
-  }
-
-  selectSort(index: number): void {
-    const tab = WAITER_SORTS[index]
-    if (!tab) return
-    this.sortType = tab.sortType
-    this.currentIndex = index
-    this.fetchFirst()
-  }
-
-  setUsername(v: string): void {
-    this.username = v
-  }
-
-  search(): void {
-    this.fetchFirst()
-  }
-
   get cityText(): string {
     return this.city || '点击获取位置'
   }
@@ -102,18 +78,6 @@ export default class TechnicianListScreen extends Screen {
 
   chooseCity(): void {
     void this.ctx.host.push('/pages/index/selectCity')
-  }
-
-  previewImages(t: Technician): void {
-    openPreview(this.preview, t.images)
-  }
-
-  closePreview(): void {
-    this.preview.show = false
-  }
-
-  openMerchant(t: Technician): void {
-    void this.ctx.host.push(buildAddress('pages/product/supplier/supplier', { waiter_id: String(t.waiter_user_id) }))
   }
 
   book(t: Technician): void {

@@ -1,26 +1,16 @@
 import { asRecord } from '../../../core/read'
-import { Paging, pageRequest, readPage } from '../../../core/paging'
-import { Screen } from '../../../core/screen'
+import { pageRequest, readPage } from '../../../core/paging'
 import { buildAddress, type RouteOptions } from '../../../core/url'
 import { BOOKING_ROUTE, clearBookingLeftovers, storedText } from '../position'
-import { closedPreview, openPreview } from '../preview'
 import { flipFollow, toTechnician, type HandOver, type Technician } from '../records'
-import { WAITER_SORTS } from '../technician-sorts'
+import { TechnicianListScreen } from '../technician-list'
 
 /** Technician choice for one service item. */
-export default class TechnicianChoiceScreen extends Screen {
+export default class TechnicianChoiceScreen extends TechnicianListScreen {
   product_id = ''
   city = ''
-  username = ''
   sortType = ''
-  currentIndex = 0
-  waiter_list: Technician[] = []
-  page = 1
-  last_page = 1
-  sorts = WAITER_SORTS
-  preview = closedPreview()
   loaded = false
-  private paging = new Paging()
   private following = new Set<number>()
 
   onLoad(options: RouteOptions): void {
@@ -33,7 +23,17 @@ export default class TechnicianChoiceScreen extends Screen {
     clearBookingLeftovers(this.store)
   }
 
-  private fetch(page: number) {
+  protected ready(): boolean {
+    return this.product_id !== ''
+  }
+
+  /** The list empties at once: a new sort or search never shows the old entries meanwhile. */
+  protected override fetchFirst(): void {
+    this.waiter_list = []
+    super.fetchFirst()
+  }
+
+  protected fetch(page: number) {
     return pageRequest<Technician>((reply) =>
       this.api._post(
         'order.waiter/getServiceWaiterList',
@@ -54,40 +54,6 @@ export default class TechnicianChoiceScreen extends Screen {
     )
   }
 
-  private fetchFirst(): void {
-    this.waiter_list = []
-    void this.paging.restart(this, (p) => this.fetch(p), (list) => (this.waiter_list = list))
-  }
-
-  onReachBottom(): void {
-    if (!this.product_id) return
-    void this.paging.next(this, (p) => this.fetch(p), (list) => (this.waiter_list = [...this.waiter_list, ...list]))
-  }
-
-  selectSort(index: number): void {
-    const tab = WAITER_SORTS[index]
-    if (!tab || !this.product_id) return
-    this.sortType = tab.sortType
-    this.currentIndex = index
-    this.fetchFirst()
-  }
-
-  setUsername(v: string): void {
-    this.username = v
-  }
-
-  search(): void {
-    if (this.product_id) this.fetchFirst()
-  }
-
-  previewImages(t: Technician): void {
-    openPreview(this.preview, t.images)
-  }
-
-  closePreview(): void {
-    this.preview.show = false
-  }
-
   toggleFollow(t: Technician): void {
     if (this.following.has(t.waiter_user_id)) return
     this.following.add(t.waiter_user_id)
@@ -101,10 +67,6 @@ export default class TechnicianChoiceScreen extends Screen {
       undefined,
       () => this.following.delete(t.waiter_user_id),
     )
-  }
-
-  openMerchant(t: Technician): void {
-    void this.ctx.host.push(buildAddress('pages/product/supplier/supplier', { waiter_id: String(t.waiter_user_id) }))
   }
 
   openComments(t: Technician): void {
