@@ -1,5 +1,5 @@
 // Draws the discovery screens' pictures (guarantee shield, shortcuts, profile badges, empty list,
-// anonymous reviewer) with the system Chromium. Run again after changing a drawing:
+// anonymous reviewer) and the posts' video clip with the system Chromium. Run again after changing a drawing:
 // node --import tsx scripts/make-discovery-icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -45,4 +45,36 @@ for (const [name, { svg, w, h }] of Object.entries(pictures)) {
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, png)
 }
+
+// A short clip for the posts that carry a video, recorded from a canvas (no encoder needed here).
+await page.setContent('<canvas id="c" width="320" height="180"></canvas>')
+const b64 = await page.evaluate(`(async () => {
+  const c = document.getElementById('c')
+  const g = c.getContext('2d')
+  const rec = new MediaRecorder(c.captureStream(15), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 150000 })
+  const parts = []
+  rec.ondataavailable = (e) => parts.push(e.data)
+  const done = new Promise((r) => (rec.onstop = r))
+  rec.start()
+  const t0 = performance.now()
+  await new Promise((resolve) => {
+    const draw = () => {
+      const t = (performance.now() - t0) / 1000
+      const grd = g.createLinearGradient(0, 0, 320, 180)
+      grd.addColorStop(0, '#38987c'); grd.addColorStop(1, '#9fd8c2')
+      g.fillStyle = grd; g.fillRect(0, 0, 320, 180)
+      g.fillStyle = 'rgba(255,255,255,.85)'
+      g.beginPath(); g.arc(160 + Math.sin(t * 2) * 90, 90, 26, 0, Math.PI * 2); g.fill()
+      g.font = 'bold 22px sans-serif'; g.textAlign = 'center'; g.fillText('MORVANE', 160, 160)
+      if (t < 3) requestAnimationFrame(draw); else resolve()
+    }
+    draw()
+  })
+  rec.stop(); await done
+  const buf = await new Blob(parts, { type: 'video/webm' }).arrayBuffer()
+  let s = ''; const u = new Uint8Array(buf); for (let i = 0; i < u.length; i++) s += String.fromCharCode(u[i])
+  return btoa(s)
+})()`) as string
+mkdirSync('public/static/video', { recursive: true })
+writeFileSync('public/static/video/post.webm', Buffer.from(b64, 'base64'))
 await browser.close()

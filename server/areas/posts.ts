@@ -49,6 +49,7 @@ const POSTS = [
 const ANSWERS = ['谢谢支持，下次见～', '好的，有问题随时联系我', '感谢好评！']
 const CUSTOMER_SAYS = ['手法真的很好！', '上次做完舒服了好几天', '请问周末还能约吗？', '学到了，谢谢分享']
 const PER_PAGE = 10
+const VIDEO = '/static/video/post.webm'
 
 interface TrendRow {
   id: number
@@ -103,7 +104,9 @@ export const posts: Area = {
         n++
         const pics = Array.from({ length: k % 4 === 3 ? 0 : r.int(1, 4) }, () => seedPicture('album', w * 10 + r.int(1, 3)))
         const at = datetime(Date.UTC(2026, 11, 21, 4) - n * 3_600_000 * 9)
-        const id = Number(insert.run(w, r.pick(POSTS), JSON.stringify(pics), '', r.int(3, 90), at).lastInsertRowid)
+        // Every third post carries the clip served with the client.
+        const video = k % 3 === 1 ? VIDEO : ''
+        const id = Number(insert.run(w, r.pick(POSTS), JSON.stringify(pics), video, r.int(3, 90), at).lastInsertRowid)
         if (k % 2 === 0) {
           reply.run(id, r.int(1, 2), null, r.pick(CUSTOMER_SAYS), at)
           reply.run(id, null, w, r.pick(ANSWERS), at)

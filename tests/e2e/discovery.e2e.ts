@@ -169,6 +169,11 @@ describe('discovery', () => {
       const LIST = 'pages/product/detail/dongtaiList'
       await gotoApp(page, `/${LIST}?js_Id=1`)
       await expect.poll(() => count(page, LIST, 'post')).toBe(10)
+      expect(await frame(page, LIST).locator('video').count()).toBeGreaterThan(0)
+      const playable = await frame(page, LIST).locator('video').first().evaluate((v: HTMLVideoElement) =>
+        new Promise<boolean>((resolve) => (v.readyState >= 1 ? resolve(true) : ((v.onloadedmetadata = () => resolve(true)), (v.onerror = () => resolve(false))))),
+      )
+      expect(playable).toBe(true)
       await phone.shot('posts')
       await frame(page, LIST).locator('[data-test="post"]').first().tap()
       const POST = 'pages/product/detail/dongtaidetail'
