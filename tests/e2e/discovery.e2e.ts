@@ -214,4 +214,31 @@ describe('discovery', () => {
       await phone.close()
     }
   })
+
+  it('lists technicians and items with missing or wrongly typed fields without breaking', async () => {
+    const phone = await openPhone('discovery-bad-input')
+    try {
+      const { page } = phone
+      await page.addInitScript(() => {
+        localStorage.setItem('morvane:lat', '"31.23"')
+        localStorage.setItem('morvane:lng', '"121.47"')
+      })
+      const reply = (data: unknown) => ({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data }) })
+      await page.route('**/order.waiter/getWaiterList', (r) =>
+        r.fulfill(reply({ data: [{}, { waiter_user_id: 2, nickname: null, avatarUrl: 7, images: 'x', tag: 5, distance: null }], last_page: 1 })),
+      )
+      await page.route('**/index/apiMap', (r) => r.fulfill(reply({ result: {} })))
+      await page.route('**/index/indexProduct', (r) => r.fulfill(reply({ data: [{ product_id: 1 }, { product_id: 2, tag: 'x', image: null, product_name: 3 }], last_page: '1' })))
+      await page.route('**/order.waiter/recommend', (r) => r.fulfill(reply([null, { waiter_user_id: 3 }])))
+      await gotoApp(page, '/pages/product/category')
+      await expect.poll(() => count(page, 'pages/product/category', 'technician')).toBe(2)
+      await phone.shot('technicians-missing-fields')
+      await gotoApp(page, '/pages/index/index')
+      await expect.poll(() => count(page, 'pages/index/index', 'item')).toBe(2)
+      await phone.shot('home-missing-fields')
+      expect(phone.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
 })
