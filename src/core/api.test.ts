@@ -3,7 +3,8 @@ import { envelope, json } from '../platform/memory'
 import { API_HOST, memoryApp } from '../../tests/harness'
 
 function setup(reply: ReturnType<typeof json> | (() => never) = envelope(null)) {
-  const app = memoryApp({ respond: typeof reply === 'function' ? reply : () => reply })
+  // Only the call under test gets the reply; other calls (the sign-in screen's own) succeed plainly.
+  const app = memoryApp({ respond: typeof reply === 'function' ? reply : (req) => (req.url.endsWith('/user/detail') ? reply : envelope(null)) })
   const calls: string[] = []
   const post = (params?: Record<string, unknown>) =>
     app.ctx.api._post(

@@ -21,7 +21,7 @@ export interface StackView {
 export type Success<T = unknown> = (reply: ReplyEnvelope<T>) => void
 export type Callback = (raw: unknown) => void
 
-const SIGN_IN_ROUTES = ['pages/login/login', 'pages/login/weblogin', 'pages/login/openlogin']
+export const SIGN_IN_ROUTES = ['pages/login/login', 'pages/login/weblogin', 'pages/login/openlogin']
 export const SIGN_IN_ADDRESS = '/pages/login/openlogin'
 
 /** Shown for this long; a success follow-up runs after it so the user sees the mark first. */

@@ -162,3 +162,13 @@ describe('sign-in modes', () => {
     expect(app.platform.sent('user.userapple/policy')[0]?.params).toMatchObject({ platform: 'android', referee_id: 5 })
   })
 })
+
+describe('sign-in over sign-in', () => {
+  it('asks for the policy once when the service answers -1 to it', async () => {
+    const app = memoryApp({ respond: () => envelope(null, -1) })
+    await app.open('/pages/login/openlogin')
+    await app.settle()
+    expect(app.ctx.host.state.stack.map((e) => e.route)).toEqual(['pages/login/openlogin', 'pages/login/openlogin'])
+    expect(app.platform.sent('user.userapple/policy')).toHaveLength(1)
+  })
+})

@@ -1,6 +1,7 @@
 // The sign-in screen's model, shared by "pages/login/openlogin" and its copy "pages/login/weblogin":
 // password or code sign-in, registration and password reset, each mode with its own fields.
 
+import { SIGN_IN_ROUTES } from '../../core/api'
 import { Countdown, CODE_BUTTON_TEXT, COUNTDOWN_SECONDS } from '../../core/countdown'
 import { isPhone, PHONE_ERROR } from '../../core/phone'
 import { asRecord, text } from '../../core/read'
@@ -41,6 +42,10 @@ export abstract class SignInScreen extends Screen {
   protected abstract policyParams(): Params
 
   onLoad(): void {
+    // Stacked on another sign-in screen (a -1 reply while signing in): the one below has asked
+    // already, and a service answering -1 here too would otherwise stack screens without end.
+    const below = this.ctx.host.top()?.route
+    if (below && SIGN_IN_ROUTES.includes(below)) return
     this.api._get('user.userapple/policy', this.policyParams(), (r) => {
       const d = asRecord(r.data)
       this.service = text(d.service)
