@@ -1,9 +1,10 @@
 // Binding a phone number to the signed-in account: the code button and "提交" of the binding
 // screen, shared with the phone-binding sign-in screen, which differ only in what follows.
 
-import { Countdown, CODE_BUTTON_TEXT, COUNTDOWN_SECONDS } from '../../core/countdown'
+import { CODE_BUTTON_TEXT, COUNTDOWN_SECONDS } from '../../core/countdown'
 import { isPhone, PHONE_ERROR } from '../../core/phone'
 import { Screen } from '../../core/screen'
+import { CodeButton } from './code-button'
 
 const TOAST_MS = 2000
 export const BOUND_PAUSE_MS = 2000
@@ -13,15 +14,14 @@ export abstract class PhoneBindingScreen extends Screen {
   is_send = false
   send_btn_txt = CODE_BUTTON_TEXT
   second = COUNTDOWN_SECONDS
-  private countdown = new Countdown()
-  private codeBusy = false
+  private codeButton = new CodeButton()
   private submitting = false
 
   /** What follows a successful binding, 2000 ms after "绑定成功". */
   protected abstract afterBound(): void
 
   onUnload(): void {
-    this.countdown.cancel(this.timers)
+    this.codeButton.cancel(this.timers)
   }
 
   private hint(title: string): void {
@@ -29,22 +29,9 @@ export abstract class PhoneBindingScreen extends Screen {
   }
 
   sendCode(): void {
-    if (this.is_send || this.codeBusy) return
+    if (this.is_send) return
     if (!isPhone(this.formData.mobile)) return this.hint(PHONE_ERROR)
-    this.codeBusy = true
-    void this.api._post(
-      'user.userweb/sendCode',
-      { mobile: this.formData.mobile },
-      (r) => {
-        if (r.code !== 1) return
-        this.ui.toast({ title: '发送成功', icon: 'success' })
-        this.countdown.start(this.timers, this)
-      },
-      undefined,
-      () => {
-        this.codeBusy = false
-      },
-    )
+    this.codeButton.send({ api: this.api, ui: this.ui, timers: this.timers }, this, 'user.userweb/sendCode', { mobile: this.formData.mobile })
   }
 
   submit(): void {

@@ -2,11 +2,12 @@
 // password or code sign-in, registration and password reset, each mode with its own fields.
 
 import { SIGN_IN_ROUTES } from '../../core/api'
-import { Countdown, CODE_BUTTON_TEXT, COUNTDOWN_SECONDS } from '../../core/countdown'
+import { CODE_BUTTON_TEXT, COUNTDOWN_SECONDS } from '../../core/countdown'
 import { isPhone, PHONE_ERROR } from '../../core/phone'
 import { asRecord, text } from '../../core/read'
 import { Screen } from '../../core/screen'
 import type { Params } from '../../platform/types'
+import { CodeButton } from './code-button'
 
 export const HOME = '/pages/index/index'
 const TOAST_MS = 2000
@@ -36,8 +37,7 @@ export abstract class SignInScreen extends Screen {
   /** Agreement addresses from the policy reply; held, not shown. */
   service = ''
   privacy = ''
-  private countdown = new Countdown()
-  private codeBusy = false
+  private codeButton = new CodeButton()
 
   protected abstract policyParams(): Params
 
@@ -58,7 +58,7 @@ export abstract class SignInScreen extends Screen {
   }
 
   onUnload(): void {
-    this.countdown.cancel(this.timers)
+    this.codeButton.cancel(this.timers)
   }
 
   private hint(title: string): void {
@@ -91,23 +91,10 @@ export abstract class SignInScreen extends Screen {
   }
 
   sendCode(): void {
-    if (this.is_send || this.codeBusy) return
+    if (this.is_send) return
     const mobile = this.currentMobile()
     if (!isPhone(mobile)) return this.hint(PHONE_ERROR)
-    this.codeBusy = true
-    void this.api._post(
-      'user.useropen/sendCode',
-      { mobile, type: this.is_login === 2 ? 'register' : 'login' },
-      (r) => {
-        if (r.code !== 1) return
-        this.ui.toast({ title: '发送成功', icon: 'success' })
-        this.countdown.start(this.timers, this)
-      },
-      undefined,
-      () => {
-        this.codeBusy = false
-      },
-    )
+    this.codeButton.send({ api: this.api, ui: this.ui, timers: this.timers }, this, 'user.useropen/sendCode', { mobile, type: this.is_login === 2 ? 'register' : 'login' })
   }
 
   /** The main button of the mode. */
@@ -184,7 +171,7 @@ export abstract class SignInScreen extends Screen {
   }
 
   private backToSignIn(): void {
-    this.countdown.stop(this.timers, this)
+    this.codeButton.stop(this.timers, this)
     this.is_login = 1
   }
 }
