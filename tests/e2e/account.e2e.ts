@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, expectRoute, gotoApp, openPhone } from './browser'
+import { appUrl, devSession, expectRoute, gotoApp, openPhone } from './browser'
 
 const PICTURE = fileURLToPath(new URL('../../public/static/spalogo.png', import.meta.url))
 const top = (page: Page) => page.locator('.mv-frame[data-route]:visible')
@@ -159,6 +159,69 @@ describe('account', () => {
       await page.locator('.mv-tab', { hasText: '我的' }).tap()
       await expectRoute(page, 'pages/user/index/index')
       await expect.poll(() => top(page).locator('.nick').innerText()).toBe('微信用户')
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('draws the four looks of the personal centre the service picks', async () => {
+    const session = await devSession()
+    const phone = await openPhone('account-looks', { token: session.token, userId: session.user_id })
+    const { page } = phone
+    const setLook = (look: number) => fetch(appUrl('__dev/centre-look'), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'look=' + look })
+    try {
+      for (const look of [2, 3, 4, 1]) {
+        await setLook(look)
+        await gotoApp(page, '/pages/user/index/index')
+        await page.reload()
+        await expect.poll(() => top(page).locator('.nick').innerText()).toBe('体验用户')
+        await expect.poll(() => top(page).locator('.centre').getAttribute('class')).toContain('look' + look)
+        // Look 3 has no membership picture but its two lines.
+        expect(await top(page).locator('.vip-pic').count()).toBe(look === 3 ? 0 : 1)
+        await page.waitForLoadState('networkidle')
+        await phone.shot('look-' + look)
+      }
+      await top(page).locator('.menu', { hasText: '联系客服' }).tap()
+      await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('拨打电话权限')
+      await phone.shot('call-permission')
+      await page.locator('.van-dialog:visible .van-dialog__cancel').tap()
+      await top(page).locator('.shortcut', { hasText: '已完成' }).tap()
+      await expectRoute(page, 'pages/order/myorder')
+      expect(page.url()).toContain('dataType=4')
+      expect(phone.errors).toEqual([])
+    } finally {
+      await setLook(1)
+      await phone.close()
+    }
+  })
+
+  it('signs in with the number WeChat hands over, and closes an account into weblogin', async () => {
+    const phone = await openPhone('account-other-sign-in')
+    const { page } = phone
+    const mobile = '135' + String(Date.now()).slice(-8)
+    try {
+      await gotoApp(page, '/pages/login/login')
+      await phone.shot('wechat-phone-sign-in')
+      await top(page).getByRole('button', { name: '授权登录' }).tap()
+      await page.locator('.mv-wx-input').fill(mobile)
+      await phone.shot('wechat-phone-consent')
+      await page.locator('.mv-wx-allow').tap()
+      await toastSays(page, '登录成功')
+      await expectRoute(page, 'pages/index/index')
+
+      await gotoApp(page, '/pages/user/modify-phone/modify-phone')
+      await phone.shot('modify-phone')
+
+      await gotoApp(page, '/pages/user/set/set')
+      await expect.poll(() => top(page).innerText()).toContain(mobile)
+      await top(page).getByText('注销登录').tap()
+      await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('确定注销该账户')
+      await page.locator('.van-dialog:visible .van-dialog__confirm').tap()
+      await toastSays(page, '注销成功')
+      await expectRoute(page, 'pages/login/weblogin')
+      await expect.poll(() => top(page).innerText()).toContain('使用密码登录')
+      await phone.shot('weblogin')
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()
