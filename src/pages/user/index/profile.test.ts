@@ -68,6 +68,15 @@ describe('profile editing', () => {
     expect(app.platform.sent('user.user/updateInfo')).toHaveLength(0)
   })
 
+  it('starts no reload on a pull-down, and ends the gesture', async () => {
+    const app = profileApp()
+    await app.open<EditUserScreen>('/pages/user/index/editUser')
+    const before = app.platform.requests.length
+    app.ctx.host.pullDown()
+    await app.settle()
+    expect([app.platform.requests.length, app.ctx.host.state.refreshing]).toEqual([before, false])
+  })
+
   it('leads a user without a number to phone binding', async () => {
     const app = profileApp()
     const m = await app.open<EditUserScreen>('/pages/user/index/editUser')

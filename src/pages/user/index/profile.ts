@@ -23,6 +23,11 @@ export abstract class ProfileScreen extends Screen {
     this.getUser()
   }
 
+  /** The route allows pulling down, but nothing reloads: only the gesture's spinner ends. */
+  onPullDownRefresh(): void {
+    this.stopPullDownRefresh()
+  }
+
   getUser(): void {
     this.ui.showLoading('加载中')
     this.api._get('user.index/setting', {}, (r) => {
