@@ -94,13 +94,14 @@ CREATE TABLE waiter_product (
 CREATE INDEX waiter_product_product ON waiter_product(product_id);
 `
 
+// Ids 1 and 2 stand for the client's current-city entry, so listed cities start above them.
 export const CITIES = [
-  { id: 1, name: '上海', province: '上海市', code: '310100', latitude: 31.230416, longitude: 121.473701 },
-  { id: 2, name: '北京', province: '北京市', code: '110100', latitude: 39.904211, longitude: 116.407395 },
-  { id: 3, name: '深圳', province: '广东省', code: '440300', latitude: 22.543099, longitude: 114.057868 },
-  { id: 4, name: '杭州', province: '浙江省', code: '330100', latitude: 30.274085, longitude: 120.15507 },
-  { id: 5, name: '广州', province: '广东省', code: '440100', latitude: 23.12911, longitude: 113.264385 },
-  { id: 6, name: '成都', province: '四川省', code: '510100', latitude: 30.572815, longitude: 104.066801 },
+  { id: 11, name: '上海', province: '上海市', code: '310100', latitude: 31.230416, longitude: 121.473701 },
+  { id: 12, name: '北京', province: '北京市', code: '110100', latitude: 39.904211, longitude: 116.407395 },
+  { id: 13, name: '深圳', province: '广东省', code: '440300', latitude: 22.543099, longitude: 114.057868 },
+  { id: 14, name: '杭州', province: '浙江省', code: '330100', latitude: 30.274085, longitude: 120.15507 },
+  { id: 15, name: '广州', province: '广东省', code: '440100', latitude: 23.12911, longitude: 113.264385 },
+  { id: 16, name: '成都', province: '四川省', code: '510100', latitude: 30.572815, longitude: 104.066801 },
 ] as const
 
 const CATEGORIES = ['推拿按摩', '精油SPA', '理疗调理', '足疗', '中医养生', '特色项目']
@@ -182,8 +183,8 @@ function seedWorld(db: Database): void {
   const productIds = PRODUCTS.map((_, i) => i + 1)
   const used = new Set<string>()
   let id = 0
-  for (const c of CITIES) {
-    for (let k = 0; k < (WAITERS_PER_CITY[c.id - 1] ?? 8); k++) {
+  for (const [ci, c] of CITIES.entries()) {
+    for (let k = 0; k < (WAITERS_PER_CITY[ci] ?? 8); k++) {
       id++
       const female = r.next() < 0.72
       let name: string
