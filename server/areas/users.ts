@@ -273,10 +273,10 @@ export const users: Area = {
       const address = defaultAddress(db, user.id)
       return c.json(
         ok({
-          userInfo: userReply(c, user),
+          // The booking screen takes the default address from here.
+          userInfo: { ...userReply(c, user), ...(address ? { addressDefault: address } : {}) },
           menus,
           coupon: couponCount(db, user.id),
-          ...(address ? { addressDefault: address } : {}),
         }),
       )
     })

@@ -197,6 +197,8 @@ export class ScreenHost {
   pullDown(): void {
     const top = this.top()
     if (!top?.page.pullDown) return
+    // A screen without a refresh step has nothing to wait for.
+    if (typeof top.model.onPullDownRefresh !== 'function') return
     this.state.refreshing = true
     this.call(top, 'onPullDownRefresh')
   }

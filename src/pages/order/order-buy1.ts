@@ -121,7 +121,7 @@ export default class BookingScreen extends Screen {
     void this.api._post('user.index/detail', {}, (r) => {
       const data = asRecord(r.data)
       // Read where the user record carries it; a service that puts it beside the record works too.
-      const def = asRecord(asRecord(data.userInfo).addressDefault ?? data.addressDefault)
+      const def = asRecord(asRecord(data.userInfo).addressDefault)
       if (text(def.address_id) !== '') {
         this.address_id = num(def.address_id, 0) || text(def.address_id)
         this.getData()
