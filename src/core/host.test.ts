@@ -113,6 +113,13 @@ describe('screen stack', () => {
     expect(take()).toEqual(['pull product/category', 'bottom product/category'])
   })
 
+  it('pull-down on a flagged screen without a refresh step leaves no spinner running', async () => {
+    const host = new ScreenHost({ loadModel: async () => () => ({}) })
+    await host.relaunch('/pages/product/category')
+    host.pullDown()
+    expect(host.state.refreshing).toBe(false)
+  })
+
   it('a screen step that throws leaves the screen open and reports it', async () => {
     const errors: string[] = []
     const host = new ScreenHost({
