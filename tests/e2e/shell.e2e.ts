@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, devConfig, expectRoute, gotoApp, openPhone, topRoute, waitForScreen } from './browser'
+import { appUrl, devConfig, devSession, expectRoute, gotoApp, openPhone, topRoute, waitForScreen } from './browser'
 
 const TABS = [
   { text: '首页', route: 'pages/index/index' },
@@ -17,7 +17,9 @@ const webFrame = (page: Page) => page.locator(`.mv-frame[data-route="${WEBVIEW}"
 
 describe('shell', () => {
   it('switches between the four tabs from the tab bar', async () => {
-    const phone = await openPhone('shell-tabs')
+    // Signed in, so the personal centre shows itself rather than sending the user to sign in.
+    const s = await devSession()
+    const phone = await openPhone('shell-tabs', { token: s.token, userId: s.user_id })
     try {
       const { page } = phone
       await gotoApp(page)
