@@ -1,24 +1,17 @@
 // The account road through real screen models against the simulated service over HTTP:
 // register with an SMS code, sign in, the personal centre, saving the profile, signing out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer } from '../../server/app'
+import { describe, expect, it } from 'vitest'
 import type OpenLoginScreen from '../../src/pages/login/openlogin'
 import type EditUserScreen from '../../src/pages/user/index/editUser'
 import type PersonalCentreScreen from '../../src/pages/user/index/index'
 import type SettingsScreen from '../../src/pages/user/set/set'
 import { roadApp, type TestApp } from '../harness'
+import { useService } from './service'
 
-let service: Awaited<ReturnType<typeof startServer>>
-let base = ''
-
-beforeAll(async () => {
-  service = await startServer({ port: 0, dbFile: ':memory:', mode: 'test', quiet: true })
-  base = service.url.replace(/\/$/, '')
-})
-afterAll(() => service.close())
+const svc = useService()
 
 async function smsCode(mobile: string): Promise<string> {
-  const body = (await (await fetch(`${base}/__dev/sms?mobile=${mobile}`)).json()) as { data: { code: string } }
+  const body = (await (await fetch(`${svc.base}/__dev/sms?mobile=${mobile}`)).json()) as { data: { code: string } }
   return body.data.code
 }
 
@@ -33,7 +26,7 @@ async function waitFor(app: TestApp, ok: () => boolean): Promise<void> {
 
 describe('account road', () => {
   it('registers, signs in, edits the nickname and signs out', async () => {
-    const app = roadApp(base)
+    const app = roadApp(svc.base)
     const mobile = '13512345678'
     const login = await app.open<OpenLoginScreen>('/pages/login/openlogin')
     login.setMode(2)

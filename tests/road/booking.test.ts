@@ -1,8 +1,7 @@
 // The first complete road against the simulated service: a technician's profile, an address
 // added on the way, a time, a coupon claimed and chosen, the order created and paid, once from
 // the balance and once through the payment sandbox, and the order's state on the service after.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer } from '../../server/app'
+import { describe, expect, it } from 'vitest'
 import type TechnicianProfileScreen from '../../src/pages/product/detail/detail1'
 import type BookingScreen from '../../src/pages/order/order-buy1'
 import type TimePickerScreen from '../../src/pages/order/makeTime'
@@ -12,28 +11,18 @@ import type AddressBookScreen from '../../src/pages/user/address/address'
 import type AddAddressScreen from '../../src/pages/user/address/add/add'
 import type CouponChooserScreen from '../../src/pages/coupon/coupon1'
 import type CouponCentreScreen from '../../src/pages/coupon/coupon'
-import { roadApp, type TestApp } from '../harness'
+import type { TestApp } from '../harness'
+import { useService } from './service'
 
-let service: Awaited<ReturnType<typeof startServer>>
-let base = ''
-
-beforeAll(async () => {
-  service = await startServer({ port: 0, dbFile: ':memory:', mode: 'test', quiet: true })
-  base = service.url.replace(/\/$/, '')
-})
-afterAll(() => service.close())
+const svc = useService()
 
 async function signedIn(mobile: string): Promise<TestApp> {
-  const res = await fetch(base + '/__dev/session', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'mobile=' + mobile })
-  const body = (await res.json()) as { data: { token: string; user_id: number } }
-  const app = roadApp(base)
-  app.ctx.store.set('token', body.data.token)
-  app.ctx.store.set('user_id', body.data.user_id)
+  const app = await svc.signedIn(mobile)
   // The node stand-in of the sandbox sheet: confirms at once and settles as the gateway would.
   app.platform.payment = {
     pay: async (_way, payment) => {
       const payNo = String((payment as Record<string, unknown>).pay_no)
-      const r = await fetch(base + '/index.php/api/payment.sandbox/notify', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'pay_no=' + payNo })
+      const r = await fetch(svc.base + '/index.php/api/payment.sandbox/notify', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'pay_no=' + payNo })
       return ((await r.json()) as { code: number }).code === 1
     },
   }
@@ -98,7 +87,7 @@ async function bookFromProfile(app: TestApp, waiter: number, opts: { addAddress:
 }
 
 function orderRow(id: number) {
-  return service.db.prepare('SELECT pay_state, pay_type, pay_cents, coupon_id, user_id FROM orders WHERE order_id = ?').get(id) as Record<string, number>
+  return svc.db.prepare('SELECT pay_state, pay_type, pay_cents, coupon_id, user_id FROM orders WHERE order_id = ?').get(id) as Record<string, number>
 }
 
 describe('from a technician to a paid order', () => {
@@ -131,8 +120,8 @@ describe('from a technician to a paid order', () => {
     expect(app.ctx.host.top()?.route).toBe('pages/order/cashier')
     const id = Number(cashier.order_id)
     expect(Number(cashier.payPrice)).toBe(shown)
-    expect(service.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = 1').pluck().get()).toBe(1)
-    const before = service.db.prepare('SELECT balance_cents FROM users WHERE id = 1').pluck().get() as number
+    expect(svc.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = 1').pluck().get()).toBe(1)
+    const before = svc.db.prepare('SELECT balance_cents FROM users WHERE id = 1').pluck().get() as number
 
     cashier.switchBalance(true)
     cashier.submit()
@@ -141,8 +130,8 @@ describe('from a technician to a paid order', () => {
     await wait(app, 1000)
     expect(app.ctx.host.top()?.route).toBe('pages/order/myorder')
     expect(orderRow(id)).toMatchObject({ pay_state: 20, pay_type: 10, pay_cents: Math.round(shown * 100) })
-    expect(service.db.prepare('SELECT balance_cents FROM users WHERE id = 1').pluck().get()).toBe(before - Math.round(shown * 100))
-    expect(service.db.prepare('SELECT is_use FROM user_coupon WHERE user_coupon_id = ?').pluck().get(orderRow(id).coupon_id)).toBe(1)
+    expect(svc.db.prepare('SELECT balance_cents FROM users WHERE id = 1').pluck().get()).toBe(before - Math.round(shown * 100))
+    expect(svc.db.prepare('SELECT is_use FROM user_coupon WHERE user_coupon_id = ?').pluck().get(orderRow(id).coupon_id)).toBe(1)
   })
 
   it('pays through the sandbox and lands on pay-success with the order and its recommendations', async () => {

@@ -1,6 +1,5 @@
 // Road tests of discovery: real screen models against the simulated service over HTTP.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer } from '../../server/app'
+import { describe, expect, it } from 'vitest'
 import type HomeScreen from '../../src/pages/index/index'
 import type SelectCityScreen from '../../src/pages/index/selectCity'
 import type TechnicianListScreen from '../../src/pages/product/category'
@@ -8,27 +7,13 @@ import type TechnicianProfileScreen from '../../src/pages/product/detail/detail1
 import type ServiceDetailScreen from '../../src/pages/product/detail/detail'
 import type TechnicianChoiceScreen from '../../src/pages/product/detail/selectjs'
 import type FavouritesScreen from '../../src/pages/user/my_attention/my_attention'
-import { roadApp } from '../harness'
+import { useService } from './service'
 
-let service: Awaited<ReturnType<typeof startServer>>
-let base = ''
-
-beforeAll(async () => {
-  service = await startServer({ port: 0, dbFile: ':memory:', mode: 'test', quiet: true })
-  base = service.url.replace(/\/$/, '')
-})
-afterAll(() => service.close())
-
-async function signedIn() {
-  const app = roadApp(base)
-  const res = await fetch(base + '/__dev/session', { method: 'POST' })
-  app.ctx.store.set('token', ((await res.json()) as { data: { token: string } }).data.token)
-  return app
-}
+const svc = useService()
 
 describe('discovery against the service', () => {
   it('chooses a city, then lists its technicians nearest first and pages on', async () => {
-    const app = await signedIn()
+    const app = await svc.signedIn()
     await app.open('/pages/index/index')
     const city = await app.open<SelectCityScreen>('/pages/index/selectCity')
     await city.chooseCity(city.obtainCitys.find((c) => c.city === '深圳市')!)
@@ -54,7 +39,7 @@ describe('discovery against the service', () => {
   })
 
   it('locates through the service geocoder', async () => {
-    const app = await signedIn()
+    const app = await svc.signedIn()
     app.platform.device.getPosition = async () => ({ latitude: 30.26, longitude: 120.16 })
     await app.open('/pages/index/index')
     const city = await app.open<SelectCityScreen>('/pages/index/selectCity')
@@ -63,7 +48,7 @@ describe('discovery against the service', () => {
   })
 
   it('sets counts on a profile, collects, finds the technician in the favourites and un-collects', async () => {
-    const app = await signedIn()
+    const app = await svc.signedIn()
     app.ctx.store.set('lat', '31.230416')
     app.ctx.store.set('lng', '121.473701')
     const p = await app.open<TechnicianProfileScreen>('/pages/product/detail/detail1?js_Id=4')
@@ -84,7 +69,7 @@ describe('discovery against the service', () => {
   })
 
   it('opens an item and chooses among the technicians who offer it', async () => {
-    const app = await signedIn()
+    const app = await svc.signedIn()
     app.ctx.store.set('lat', '31.230416')
     app.ctx.store.set('lng', '121.473701')
     const d = await app.open<ServiceDetailScreen>('/pages/product/detail/detail?product_id=3&city=上海市')
@@ -94,7 +79,7 @@ describe('discovery against the service', () => {
     await app.settle()
     const choice = app.ctx.host.top()?.model as TechnicianChoiceScreen
     expect(choice.waiter_list.length).toBeGreaterThan(0)
-    const offering = service.db.prepare('SELECT waiter_id FROM waiter_product WHERE product_id = 3').pluck().all() as number[]
+    const offering = svc.db.prepare('SELECT waiter_id FROM waiter_product WHERE product_id = 3').pluck().all() as number[]
     for (const t of choice.waiter_list) expect(offering).toContain(t.waiter_user_id)
   })
 })

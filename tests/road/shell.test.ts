@@ -1,37 +1,16 @@
 // Road tests: real screen models and core on the memory platform, against the simulated service
 // over real HTTP (in-memory database).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer } from '../../server/app'
+import { describe, expect, it } from 'vitest'
 import { runStartup } from '../../src/core/startup'
 import type PartnerListScreen from '../../src/pages/index/indexindex'
 import { roadApp } from '../harness'
+import { useService } from './service'
 
-let service: Awaited<ReturnType<typeof startServer>>
-let base = ''
-
-beforeAll(async () => {
-  service = await startServer({ port: 0, dbFile: ':memory:', mode: 'test', quiet: true })
-  base = service.url.replace(/\/$/, '')
-})
-afterAll(() => service.close())
-
-async function devSession(): Promise<string> {
-  const res = await fetch(base + '/__dev/session', { method: 'POST' })
-  const body = (await res.json()) as { data: { token: string } }
-  return body.data.token
-}
-
-async function devConfig(cfg: Record<string, unknown>): Promise<void> {
-  await fetch(base + '/__dev/config', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(cfg),
-  })
-}
+const svc = useService()
 
 describe('launch against the service', () => {
   it('applies the service tab bar and theme, and offers no update to the current version', async () => {
-    const app = roadApp(base)
+    const app = roadApp(svc.base)
     const { update, nav } = runStartup({ ...app.ctx, platform: app.platform })
     await Promise.all([update, nav])
     expect(app.ctx.app.theme).toBe(1)
@@ -41,9 +20,9 @@ describe('launch against the service', () => {
   })
 
   it('shows both update paths when the service offers them, and hides the bar in its mode', async () => {
-    await devConfig({ update: 'both', navAuto: '1' })
+    await svc.config({ update: 'both', navAuto: '1' })
     try {
-      const app = roadApp(base)
+      const app = roadApp(svc.base)
       app.platform.answers.push(1)
       const { nav } = runStartup({ ...app.ctx, platform: app.platform })
       await nav
@@ -52,15 +31,15 @@ describe('launch against the service', () => {
       expect(kinds).toEqual(expect.arrayContaining(['alert:版本更新', 'nativeConfirm:更新提示']))
       expect(app.ctx.host.state.tabBar.visible).toBe(false)
     } finally {
-      await devConfig({ update: 'none', navAuto: '0' })
+      await svc.config({ update: 'none', navAuto: '0' })
     }
   })
 })
 
 describe('partner list against the service', () => {
   it('lists partners of the device city and keeps the heart on the service', async () => {
-    const app = roadApp(base)
-    app.ctx.store.set('token', await devSession())
+    const app = roadApp(svc.base)
+    app.ctx.store.set('token', (await svc.session()).token)
     const m = await app.open<PartnerListScreen>('/pages/index/indexindex')
     await new Promise((r) => setTimeout(r, 100))
     await app.settle()
@@ -72,7 +51,7 @@ describe('partner list against the service', () => {
     await new Promise((r) => setTimeout(r, 100))
     expect(first.is_subscribe).toBe(before === 0 ? 1 : 0)
 
-    const again = roadApp(base)
+    const again = roadApp(svc.base)
     again.ctx.store.set('token', app.ctx.store.token())
     const m2 = await again.open<PartnerListScreen>('/pages/index/indexindex')
     await new Promise((r) => setTimeout(r, 100))
@@ -80,7 +59,7 @@ describe('partner list against the service', () => {
   })
 
   it('an unknown token gets nothing from the service', async () => {
-    const app = roadApp(base)
+    const app = roadApp(svc.base)
     app.ctx.store.set('token', 'f'.repeat(64))
     const m = await app.open<PartnerListScreen>('/pages/index/indexindex')
     await new Promise((r) => setTimeout(r, 100))

@@ -1,0 +1,60 @@
+// The simulated service for one road-test file: started on a free port with an in-memory
+// database before the file's tests, stopped after them.
+import { afterAll, beforeAll } from 'vitest'
+import { startServer } from '../../server/app'
+import { roadApp, type TestApp } from '../harness'
+
+export interface RoadService {
+  /** Origin of the running service, no trailing "/". */
+  readonly base: string
+  /** The service's database, to check what a road left behind. */
+  readonly db: Awaited<ReturnType<typeof startServer>>['db']
+  /** A client whose store holds a fresh session of that account (the demo user by default). */
+  signedIn(mobile?: string): Promise<TestApp>
+  session(mobile?: string): Promise<{ token: string; user_id: number }>
+  /** Changes the start-up answers (update check, tab-bar mode, theme). */
+  config(cfg: Record<string, unknown>): Promise<void>
+}
+
+export function useService(): RoadService {
+  let service: Awaited<ReturnType<typeof startServer>> | undefined
+  let base = ''
+  beforeAll(async () => {
+    service = await startServer({ port: 0, dbFile: ':memory:', mode: 'test', quiet: true })
+    base = service.url.replace(/\/$/, '')
+  })
+  afterAll(() => service?.close())
+
+  const session = async (mobile?: string) => {
+    const res = await fetch(base + '/__dev/session', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: mobile ? 'mobile=' + encodeURIComponent(mobile) : '',
+    })
+    return ((await res.json()) as { data: { token: string; user_id: number } }).data
+  }
+  return {
+    get base() {
+      return base
+    },
+    get db() {
+      if (!service) throw new Error('the service is not running yet')
+      return service.db
+    },
+    session,
+    async signedIn(mobile) {
+      const s = await session(mobile)
+      const app = roadApp(base)
+      app.ctx.store.set('token', s.token)
+      app.ctx.store.set('user_id', s.user_id)
+      return app
+    },
+    async config(cfg) {
+      await fetch(base + '/__dev/config', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(cfg),
+      })
+    },
+  }
+}
