@@ -2,6 +2,8 @@
 // location permission explanation, and the form checks in the order the user is told about them.
 
 import type { AppContext } from '../../../core/context'
+import { locationPermissionStep } from '../../../core/location-permission'
+import { Screen } from '../../../core/screen'
 import type { PickedLocation } from '../../../platform/types'
 
 export interface AddressForm {
@@ -42,23 +44,29 @@ export async function choosePlace(ctx: AppContext): Promise<PickedLocation | nul
   const { platform, app } = ctx
   const open = () => platform.device.chooseLocation().catch(() => null)
   if (app.locationstatus === 1) return open()
-  const agreed = await platform.ui.confirm({
-    title: '权限申请说明',
-    content: '位置权限，用于获取用户当前位置，不授权上述权限，不影响APP其他功能使用',
-  })
-  if (!agreed) return null
-  if (platform.system.platform === 'ios') return open()
-  let result: 1 | 0 | -1
-  try {
-    result = await platform.device.requestPermission('location')
-  } catch {
-    platform.device.openPermissionSettings('location')
-    return null
+  const allowed = await locationPermissionStep({ ui: platform.ui, device: platform.device, system: platform.system, app })
+  return allowed ? open() : null
+}
+
+/** State and controls both address editors have. */
+export abstract class AddressEditor extends Screen {
+  add_some = ''
+  lat: number | string = ''
+  lng: number | string = ''
+  delta = 1
+  address: AddressForm = { name: '', phone: '', detail: '' }
+  /** The save is under way: a second tap sends nothing. */
+  saving = false
+
+  setField(key: FormKey, value: string): void {
+    this.address = { ...this.address, [key]: value }
   }
-  app.locationstatus = result
-  if (result !== 1) {
-    platform.device.openPermissionSettings('location')
-    return null
+
+  async pickPlace(): Promise<void> {
+    const place = await choosePlace(this.ctx)
+    if (!place) return
+    this.add_some = place.address || place.name
+    this.lat = place.latitude
+    this.lng = place.longitude
   }
-  return open()
 }

@@ -1,21 +1,14 @@
 import { asRecord, num, text } from '../../../../core/read'
-import { Screen } from '../../../../core/screen'
 import type { RouteOptions } from '../../../../core/url'
-import { choosePlace, editFormError, type AddressForm, type FormKey } from '../address-form'
+import { AddressEditor, editFormError } from '../address-form'
 
 /** Changing a service address. */
-export default class EditAddressScreen extends Screen {
+export default class EditAddressScreen extends AddressEditor {
   address_id = ''
-  delta = 1
-  address: AddressForm = { name: '', phone: '', detail: '' }
-  add_some = ''
-  lat: number | string = ''
-  lng: number | string = ''
   province_id: number | string = 0
   city_id: number | string = 0
   region_id: number | string = 0
   region = ''
-  saving = false
 
   onLoad(options: RouteOptions): void {
     this.address_id = options.address_id ?? ''
@@ -36,18 +29,6 @@ export default class EditAddressScreen extends Screen {
         })
       }
     })
-  }
-
-  setField(key: FormKey, value: string): void {
-    this.address = { ...this.address, [key]: value }
-  }
-
-  async pickPlace(): Promise<void> {
-    const place = await choosePlace(this.ctx)
-    if (!place) return
-    this.add_some = place.address || place.name
-    this.lat = place.latitude
-    this.lng = place.longitude
   }
 
   save(): void {
