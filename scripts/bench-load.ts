@@ -4,14 +4,9 @@
 //
 //   npm run build && npm run bench:load
 
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { startServer } from '../server/app'
-import { findChromium, LAUNCH_ARGS } from '../tests/e2e/chromium'
+import { median, withBench } from './bench-common'
 
 const RUNS = 5
-const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
 // A slow 3G-like link and a mid-range phone's CPU.
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1e6) / 8, uploadThroughput: (750 * 1e3) / 8 }
 const CPU_SLOWDOWN = 4
@@ -33,19 +28,8 @@ function recordSplashRemoval(): void {
 }
 
 async function main(): Promise<number> {
-  const found = findChromium()
-  if (!found.path) {
-    console.error(`no Chromium: ${found.reason} (set CHROMIUM_PATH)`)
-    return 1
-  }
-  if (!existsSync(DIST + 'index.html')) {
-    console.error('dist/index.html is missing: run npm run build first')
-    return 1
-  }
-  const service = await startServer({ port: 0, dbFile: ':memory:', mode: 'test', quiet: true, clientDir: DIST })
-  const browser = await chromium.launch({ executablePath: found.path, args: LAUNCH_ARGS })
   const runs: Figures[] = []
-  try {
+  const status = await withBench(async ({ browser, origin }) => {
     for (let i = 0; i < RUNS; i++) {
       // A new context each run: its own, empty cache.
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -55,7 +39,7 @@ async function main(): Promise<number> {
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', NETWORK)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      await page.goto(service.url, { waitUntil: 'load', timeout: 120_000 })
+      await page.goto(origin + '/', { waitUntil: 'load', timeout: 120_000 })
       await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 120_000 })
       // Give the last paints of the first screen (pictures) time to land before reading LCP.
       await page.waitForTimeout(1500)
@@ -78,14 +62,9 @@ async function main(): Promise<number> {
       console.log(`run ${i + 1}: FCP ${ms(f.fcp)}  LCP ${ms(f.lcp)}  first screen ${ms(f.ready)}`)
       await context.close()
     }
-  } finally {
-    await browser.close()
-    await service.close()
-  }
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b)
-    return s[Math.floor(s.length / 2)] ?? NaN
-  }
+    return 0
+  })
+  if (status !== 0) return status
   console.log(
     `median of ${RUNS} (latency ${NETWORK.latency} ms, 1.6 Mbit/s down, 750 kbit/s up, CPU ×${CPU_SLOWDOWN}): ` +
       `FCP ${ms(median(runs.map((r) => r.fcp)))}  LCP ${ms(median(runs.map((r) => r.lcp)))}  first screen ${ms(median(runs.map((r) => r.ready)))}`,

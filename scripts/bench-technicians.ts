@@ -5,16 +5,11 @@
 //
 //   npm run build && npm run bench:technicians
 
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { startServer } from '../server/app'
-import { findChromium, LAUNCH_ARGS } from '../tests/e2e/chromium'
+import { median, withBench } from './bench-common'
 
 const PAGES = 50
 const PER_PAGE = 10
 const ROUTE = 'pages/product/category'
-const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
 
 function technicianPage(origin: string, page: number) {
   return {
@@ -43,26 +38,8 @@ function technicianPage(origin: string, page: number) {
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2
-}
-
-async function main(): Promise<number> {
-  const found = findChromium()
-  if (!found.path) {
-    console.error(`no Chromium: ${found.reason} (set CHROMIUM_PATH)`)
-    return 1
-  }
-  if (!existsSync(DIST + 'index.html')) {
-    console.error('no built client: run npm run build first')
-    return 1
-  }
-  const service = await startServer({ port: 0, dbFile: ':memory:', mode: 'test', quiet: true })
-  const browser = await chromium.launch({ executablePath: found.path, args: LAUNCH_ARGS })
-  try {
-    const origin = service.url.replace(/\/$/, '')
+function main(): Promise<number> {
+  return withBench(async ({ browser, origin }) => {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     await context.addInitScript(() => {
       localStorage.setItem('morvane:lat', '"31.230416"')
@@ -110,10 +87,7 @@ async function main(): Promise<number> {
     console.log(`scripting per append: median ${median(ms).toFixed(1)} ms, worst ${Math.max(...ms).toFixed(1)} ms`)
     console.log(`JS heap in use at the end: ${(heap / 1024 / 1024).toFixed(1)} MB`)
     return total === PAGES * PER_PAGE ? 0 : 1
-  } finally {
-    await browser.close()
-    await service.close()
-  }
+  })
 }
 
 process.exitCode = await main()
