@@ -15,4 +15,5 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_SECURITY_CODE?: string
   readonly VITE_TMAP_KEY?: string
   readonly VITE_LOCATION_PICKER_HOST?: string
+  readonly VITE_PAY_SANDBOX?: string
 }
