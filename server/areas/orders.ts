@@ -366,18 +366,23 @@ const serviceKind: Kind = {
   },
 }
 
-const topupKind: Kind = {
-  orderType: 40,
-  payTypes: [20, 30],
-  payable(db, userId, ids) {
+/** Top-ups and memberships are one row per order in their own table. */
+function singleOrder(table: 'topup_order' | 'vip_order', subject: string): Kind['payable'] {
+  return (db, userId, ids) => {
     if (ids.length !== 1) refuse('订单不存在')
-    const o = db.prepare('SELECT pay_cents, pay_state FROM topup_order WHERE order_id = ? AND user_id = ?').get(ids[0], userId) as
+    const o = db.prepare(`SELECT pay_cents, pay_state FROM ${table} WHERE order_id = ? AND user_id = ?`).get(ids[0], userId) as
       | { pay_cents: number; pay_state: number }
       | undefined
     if (!o) refuse('订单不存在')
     if (o.pay_state === 20) refuse(PAID_ALREADY)
-    return { amount: o.pay_cents, subject: '余额充值' }
-  },
+    return { amount: o.pay_cents, subject }
+  }
+}
+
+const topupKind: Kind = {
+  orderType: 40,
+  payTypes: [20, 30],
+  payable: singleOrder('topup_order', '余额充值'),
   markPaid(db, userId, ids, payType) {
     const o = db.prepare('SELECT pay_cents, give_cents FROM topup_order WHERE order_id = ? AND user_id = ? AND pay_state = 10').get(ids[0], userId) as
       | { pay_cents: number; give_cents: number }
@@ -392,15 +397,7 @@ const topupKind: Kind = {
 const vipKind: Kind = {
   orderType: 60,
   payTypes: [10, 20, 30],
-  payable(db, userId, ids) {
-    if (ids.length !== 1) refuse('订单不存在')
-    const o = db.prepare('SELECT pay_cents, pay_state FROM vip_order WHERE order_id = ? AND user_id = ?').get(ids[0], userId) as
-      | { pay_cents: number; pay_state: number }
-      | undefined
-    if (!o) refuse('订单不存在')
-    if (o.pay_state === 20) refuse(PAID_ALREADY)
-    return { amount: o.pay_cents, subject: '会员开通' }
-  },
+  payable: singleOrder('vip_order', '会员开通'),
   markPaid(db, userId, ids, payType) {
     const o = db.prepare('SELECT days FROM vip_order WHERE order_id = ? AND user_id = ? AND pay_state = 10').get(ids[0], userId) as
       | { days: number }
