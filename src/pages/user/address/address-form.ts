@@ -69,4 +69,23 @@ export abstract class AddressEditor extends Screen {
     this.lat = place.latitude
     this.lng = place.longitude
   }
+
+  /** Shows the first form error, or sends the form once (a second tap while saving sends nothing). */
+  protected submit(error: string, path: string, params: Record<string, unknown>, done: string, backSteps: number): void {
+    if (error) {
+      this.ui.toast({ title: error, icon: 'none', duration: 1000 })
+      return
+    }
+    if (this.saving) return
+    this.saving = true
+    void this.api._post(
+      path,
+      params,
+      (r) => this.api.showSuccess(r.msg || done, () => this.back(backSteps)),
+      undefined,
+      () => {
+        this.saving = false
+      },
+    )
+  }
 }

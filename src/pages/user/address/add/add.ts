@@ -9,22 +9,13 @@ export default class AddAddressScreen extends AddressEditor {
   }
 
   save(): void {
-    const error = addFormError(this.address)
-    if (error) {
-      this.ui.toast({ title: error, icon: 'none', duration: 1000 })
-      return
-    }
-    if (this.saving) return
-    this.saving = true
     const { name, phone, detail } = this.address
-    void this.api._post(
+    this.submit(
+      addFormError(this.address),
       'user.address/add',
       { add_some: this.add_some, name, phone, detail, lat: this.lat, lng: this.lng },
-      (r) => this.api.showSuccess(r.msg || '添加成功', () => this.back(this.delta)),
-      undefined,
-      () => {
-        this.saving = false
-      },
+      '添加成功',
+      this.delta,
     )
   }
 }

@@ -32,15 +32,9 @@ export default class EditAddressScreen extends AddressEditor {
   }
 
   save(): void {
-    const error = editFormError(this.address, this)
-    if (error) {
-      this.ui.toast({ title: error, icon: 'none', duration: 1000 })
-      return
-    }
-    if (this.saving) return
-    this.saving = true
     const { name, phone, detail } = this.address
-    void this.api._post(
+    this.submit(
+      editFormError(this.address, this),
       'user.address/edit',
       {
         add_some: this.add_some,
@@ -55,11 +49,8 @@ export default class EditAddressScreen extends AddressEditor {
         lat: this.lat === '' ? this.store.get('lat') : this.lat,
         lng: this.lng === '' ? this.store.get('lng') : this.lng,
       },
-      (r) => this.api.showSuccess(r.msg || '修改成功', () => this.back(1)),
-      undefined,
-      () => {
-        this.saving = false
-      },
+      '修改成功',
+      1,
     )
   }
 }
