@@ -4,15 +4,7 @@
 
 import type { Area } from '../db.ts'
 import { route } from '../http.ts'
-import { distanceKm } from './world.ts'
-
-interface CityRow {
-  name: string
-  full_name: string
-  province: string
-  latitude: number
-  longitude: number
-}
+import { distanceKm, type CityRow } from './world.ts'
 
 const PLACES: readonly [string, string][] = [
   ['阳光花园', '住宅区'], ['锦绣华庭', '住宅区'], ['万达广场', '购物中心'], ['人民公园', '公园'], ['世纪大厦', '写字楼'],

@@ -213,7 +213,7 @@ function seedWorld(db: Database): void {
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6
 
-interface CityRow {
+export interface CityRow {
   name: string
   full_name: string
   province: string
