@@ -11,7 +11,7 @@ import { HTTPException } from 'hono/http-exception'
 import { getPath } from 'hono/utils/url'
 import { serve } from '@hono/node-server'
 import type { Database } from 'better-sqlite3'
-import { openDatabase, prepareDatabase, resetDatabase, type Area } from './db.ts'
+import { openDatabase, prepareDatabase, resetDatabase, type Area, type Prepared } from './db.ts'
 import { fail, NOT_FOUND, Refusal, routingPath, type App, type AppEnv, type AreaCtx } from './http.ts'
 import { readSettings, REPO_ROOT, type Env, type Mode } from './settings.ts'
 import { clientRoutes } from './static.ts'
@@ -26,13 +26,15 @@ import { friends } from './areas/friends.ts'
 import { address } from './areas/address.ts'
 import { coupons } from './areas/coupons.ts'
 import { orders } from './areas/orders.ts'
+import { booking } from './areas/booking.ts'
+import { payments } from './areas/payments.ts'
 import { picker } from './areas/picker.ts'
 import { discovery } from './areas/discovery.ts'
 import { reviews } from './areas/reviews.ts'
 import { posts } from './areas/posts.ts'
 
 /** In seeding order: an area may refer to the tables of the areas before it. */
-export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, picker]
+export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker]
 
 export interface AppOptions {
   /** A database file, or ':memory:' (the default). */
@@ -48,6 +50,8 @@ export interface AppOptions {
   reset?: boolean
   /** Where settings are read from; default process.env. */
   env?: Env
+  /** The service's clock (ms since the epoch); default the machine's. */
+  now?: () => number
 }
 
 export interface CreatedApp {
@@ -55,7 +59,7 @@ export interface CreatedApp {
   db: Database
   ctx: AreaCtx
   /** Whether the database was kept, seeded fresh, or reseeded. */
-  seeded: 'kept' | 'seeded' | 'reseeded'
+  seeded: Prepared
   /** Closes the database and removes a temporary upload folder made for it. */
   close(): void
 }
@@ -78,6 +82,7 @@ export function createApp(opts: AppOptions = {}): CreatedApp {
     mode,
     uploadDir,
     clientDir: opts.clientDir ?? join(REPO_ROOT, 'dist'),
+    now: opts.now ?? (() => Date.now()),
     reset() {
       resetDatabase(db, AREAS, settings)
       Object.assign(ctx.config, defaults())

@@ -1,6 +1,11 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { createApp } from './app.ts'
+import { createHash } from 'node:crypto'
+import Database from 'better-sqlite3'
+import { AREAS, createApp } from './app.ts'
+import { openDatabase, prepareDatabase, UNVERSIONED_SCHEMA_HASH } from './db.ts'
+import { MIGRATIONS, type Migration } from './migrations.ts'
+import { readSettings } from './settings.ts'
 import { verifyPassword } from './session.ts'
 import { tempDir, testService } from './testing.ts'
 import { money } from './util.ts'
@@ -63,6 +68,72 @@ describe('database file', () => {
     expect(third.seeded).toBe('reseeded')
     expect(third.db.prepare('SELECT nickName FROM users WHERE id = 1').pluck().get()).toBe('体验用户')
     third.close()
+  })
+})
+
+describe('migrations', () => {
+  const settings = readSettings({})
+  const latest = MIGRATIONS.at(-1)!.version
+  const demoName = (db: Database.Database) => db.prepare('SELECT nickName FROM users WHERE id = 1').pluck().get()
+
+  it('keeps the first tables as they were: a change of shape is a new migration', () => {
+    const first = createHash('sha256').update(AREAS.map((a) => a.schema).join('\n')).digest('hex')
+    expect(first, 'an area schema was edited; add a migration in server/migrations.ts instead').toBe(
+      '6d0e8e51bd350502cb45ce2ac1b5129a97fe84833960bd2290c3dbd3b54e0513',
+    )
+  })
+
+  it('seed rows keep every reference', () => {
+    const db = openDatabase(':memory:')
+    expect(prepareDatabase(db, AREAS, settings)).toBe('seeded')
+    expect(db.pragma('foreign_key_check')).toEqual([])
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(db.pragma('user_version', { simple: true })).toBe(latest)
+  })
+
+  it('adopts a database from before numbered migrations and brings it up without losing rows', () => {
+    const db = openDatabase(':memory:')
+    prepareDatabase(db, AREAS, settings, false, MIGRATIONS.slice(0, 1))
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema_hash', ?)").run(UNVERSIONED_SCHEMA_HASH)
+    db.pragma('user_version = 0')
+    db.prepare("UPDATE users SET nickName = '老用户' WHERE id = 1").run()
+    expect(prepareDatabase(db, AREAS, settings)).toBe(latest > 1 ? 'migrated' : 'kept')
+    expect(demoName(db)).toBe('老用户')
+    expect(db.pragma('user_version', { simple: true })).toBe(latest)
+  })
+
+  it('runs only the new migrations on an existing database, each once', () => {
+    const db = openDatabase(':memory:')
+    prepareDatabase(db, AREAS, settings)
+    db.prepare("UPDATE users SET nickName = '留下' WHERE id = 1").run()
+    let runs = 0
+    const next: Migration = {
+      version: latest + 1,
+      name: 'a column',
+      up: (d) => {
+        runs++
+        d.exec("ALTER TABLE users ADD COLUMN motto TEXT NOT NULL DEFAULT ''")
+      },
+    }
+    expect(prepareDatabase(db, AREAS, settings, false, [...MIGRATIONS, next])).toBe('migrated')
+    expect(prepareDatabase(db, AREAS, settings, false, [...MIGRATIONS, next])).toBe('kept')
+    expect(runs).toBe(1)
+    expect(demoName(db)).toBe('留下')
+    expect(db.prepare('SELECT motto FROM users WHERE id = 1').pluck().get()).toBe('')
+  })
+
+  it('refuses a database written by a newer service', () => {
+    const db = openDatabase(':memory:')
+    prepareDatabase(db, AREAS, settings)
+    db.pragma(`user_version = ${latest + 5}`)
+    expect(() => prepareDatabase(db, AREAS, settings)).toThrow('比本服务认识的')
+  })
+
+  it('reseeds a database of an unknown older shape rather than guessing', () => {
+    const db = openDatabase(':memory:')
+    db.exec('CREATE TABLE something_old (id INTEGER PRIMARY KEY)')
+    expect(prepareDatabase(db, AREAS, settings)).toBe('reseeded')
+    expect(demoName(db)).toBe('体验用户')
   })
 })
 

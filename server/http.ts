@@ -30,6 +30,8 @@ export interface AreaCtx {
   clientDir: string
   /** Drops and reseeds the database. */
   reset(): void
+  /** The service's clock in ms; tests give it their own. */
+  now(): number
 }
 
 export type AppEnv = { Variables: { ctx: AreaCtx } }
@@ -140,7 +142,7 @@ export function int(p: Params, key: string, fallback: number): number {
 /** The signed-in user, from the `token` parameter or header; undefined when there is none. */
 export async function currentUser(c: C): Promise<User | undefined> {
   const token = str(await readParams(c), 'token') || c.req.header('token') || ''
-  return userFromToken(c.var.ctx.db, token)
+  return userFromToken(c.var.ctx.db, token, c.var.ctx.now())
 }
 
 /** The signed-in user, or the handler stops with code -1 so that the client opens sign-in. */

@@ -48,12 +48,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
-export function createSession(db: Database, userId: number): string {
+export function createSession(db: Database, userId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
   db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(
     token,
     userId,
-    Math.floor(Date.now() / 1000),
+    Math.floor(now / 1000),
   )
   return token
 }
@@ -63,7 +63,7 @@ export function endSession(db: Database, token: string): void {
 }
 
 /** The user a token belongs to, or undefined for an absent, malformed, unknown or expired token. */
-export function userFromToken(db: Database, token: string | undefined): User | undefined {
+export function userFromToken(db: Database, token: string | undefined, now: number): User | undefined {
   if (!token || !TOKEN_SHAPE.test(token)) return undefined
   const row = db
     .prepare(
@@ -71,6 +71,6 @@ export function userFromToken(db: Database, token: string | undefined): User | u
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token = ? AND s.created_at > ?`,
     )
-    .get(token, Math.floor(Date.now() / 1000) - SESSION_SECONDS)
+    .get(token, Math.floor(now / 1000) - SESSION_SECONDS)
   return row as User | undefined
 }

@@ -34,14 +34,33 @@ export function tempDir(prefix: string): string {
 
 let client: string | undefined
 
+/** Where a test service's clock starts: a fixed day, so no test depends on today or the hour. */
+export const TEST_START = Date.UTC(2026, 11, 22, 2, 0, 0)
+
+/** A clock that stands still until a test moves it. */
+export function testClock(start = TEST_START) {
+  let t = start
+  return {
+    now: () => t,
+    advance(ms: number) {
+      t += ms
+    },
+    set(ms: number) {
+      t = ms
+    },
+  }
+}
+
 export function testService(opts: AppOptions = {}) {
   client ??= fakeClient()
-  const created = createApp({ mode: 'test', quiet: true, env: {}, clientDir: client, uploadDir: tempDir('morvane-uploads-'), ...opts })
+  const clock = testClock()
+  const created = createApp({ mode: 'test', quiet: true, env: {}, clientDir: client, uploadDir: tempDir('morvane-uploads-'), now: clock.now, ...opts })
   const { app, db } = created
   const request = async (path: string, init?: RequestInit): Promise<Response> => app.request(path, init)
   const json = async <T = unknown>(res: Response | Promise<Response>) => (await (await res).json()) as Envelope<T>
   return {
     ...created,
+    clock,
     request,
     get: <T = unknown>(path: string, params: Record<string, unknown> = {}) =>
       json<T>(request(`${path}${Object.keys(params).length ? `?${qs.stringify(params)}` : ''}`)),
@@ -54,7 +73,7 @@ export function testService(opts: AppOptions = {}) {
         }),
       ),
     /** A fresh session for a seeded user (1: the demo user, 2: the second one). */
-    token: (userId = 1) => createSession(db, userId),
+    token: (userId = 1) => createSession(db, userId, created.ctx.now()),
   }
 }
 

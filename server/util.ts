@@ -29,7 +29,7 @@ const CLOCK = new Intl.DateTimeFormat('sv-SE', {
 })
 
 /** "2024-05-01 09:30:00" in China time. */
-export function datetime(at: Date | number = Date.now()): string {
+export function datetime(at: Date | number): string {
   return CLOCK.format(at)
 }
 

@@ -5,7 +5,7 @@ import { createContext, type AppContext } from '../src/core/context'
 import type { ScreenModel } from '../src/core/host'
 import { createSettings } from '../src/core/settings'
 import { loadScreen } from '../src/pages/registry'
-import { MemoryPlatform, realHttp, type Responder } from '../src/platform/memory'
+import { FakeClock, MemoryPlatform, realHttp, type Responder } from '../src/platform/memory'
 
 export const API_HOST = 'https://api.morvane.test'
 
@@ -20,8 +20,8 @@ export interface TestApp {
   errors: unknown[]
 }
 
-export function memoryApp(opts: { respond?: Responder; baseUrl?: string } = {}): TestApp {
-  const platform = new MemoryPlatform()
+export function memoryApp(opts: { respond?: Responder; baseUrl?: string; clock?: FakeClock } = {}): TestApp {
+  const platform = new MemoryPlatform(opts.clock)
   if (opts.respond) platform.respond = opts.respond
   const settings = createSettings({ VITE_APP_URL: opts.baseUrl ?? API_HOST }, 'https://client.test')
   const errors: unknown[] = []
@@ -48,7 +48,7 @@ export function memoryApp(opts: { respond?: Responder; baseUrl?: string } = {}):
   }
 }
 
-/** A client talking to a running simulated service. */
-export function roadApp(baseUrl: string): TestApp {
-  return memoryApp({ respond: realHttp(), baseUrl })
+/** A client talking to a running simulated service; give it the service's clock. */
+export function roadApp(baseUrl: string, clock?: FakeClock): TestApp {
+  return memoryApp({ respond: realHttp(), baseUrl, clock })
 }

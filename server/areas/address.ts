@@ -159,7 +159,7 @@ export const address: Area = {
         db.prepare(
           `INSERT INTO address (user_id, name, phone, detail, add_some, lat, lng, is_default, create_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(user.id, f.name, f.phone, f.detail, f.add_some, f.lat, f.lng, defaultAddress(db, user.id) ? 0 : 1, datetime())
+        ).run(user.id, f.name, f.phone, f.detail, f.add_some, f.lat, f.lng, defaultAddress(db, user.id) ? 0 : 1, datetime(ctx.now()))
       })()
       return c.json(ok(null, '添加成功'))
     })

@@ -94,9 +94,10 @@ function offerReply(o: OfferRow) {
   }
 }
 
-export function userCouponReply(u: UserCouponRow, now = datetime()) {
+export function userCouponReply(u: UserCouponRow, nowMs: number) {
+  const now = datetime(nowMs)
   const expired = u.own_end < now
-  const daysLeft = Math.max(0, Math.ceil((Date.parse(u.own_end.replace(' ', 'T') + '+08:00') - Date.now()) / DAY))
+  const daysLeft = Math.max(0, Math.ceil((Date.parse(u.own_end.replace(' ', 'T') + '+08:00') - nowMs) / DAY))
   const usable = !u.is_use && !expired
   return {
     ...offerReply(u),
@@ -119,7 +120,7 @@ export function ownCoupon(db: Database, userId: number, userCouponId: number): U
 }
 
 /** Why the copy cannot be used on a booking of `priceCents`, or '' when it can. */
-export function unusableReason(u: UserCouponRow, priceCents: number, now = datetime()): string {
+export function unusableReason(u: UserCouponRow, priceCents: number, now: string): string {
   if (u.is_use) return '优惠券已使用'
   if (u.own_end < now) return '优惠券已过期'
   if (u.own_start > now) return '优惠券尚未生效'
@@ -170,7 +171,7 @@ export const coupons: Area = {
     api(app, '/coupon.coupon/lists', async (c) => {
       const p = await readParams(c)
       const { rows, offset } = paging(p)
-      const now = datetime()
+      const now = datetime(ctx.now())
       const list = db
         .prepare(
           `SELECT * FROM coupon WHERE (expire_type = 10 OR end_time >= ?) AND (total_num = 0 OR receive_num < total_num)
@@ -186,7 +187,7 @@ export const coupons: Area = {
       const { rows, offset } = paging(p)
       // data_type (my-coupons tabs): not_use, is_use, is_expire; absent lists all copies.
       const kind = str(p, 'data_type')
-      const now = datetime()
+      const now = datetime(ctx.now())
       const filters: Record<string, [string, unknown[]]> = {
         not_use: ['AND u.is_use = 0 AND u.end_time >= ?', [now]],
         is_use: ['AND u.is_use = 1', []],
@@ -197,7 +198,7 @@ export const coupons: Area = {
         .prepare(`${OWN_SELECT} WHERE u.user_id = ? ${where} ORDER BY u.user_coupon_id DESC LIMIT ? OFFSET ?`)
         .all(user.id, ...args, rows, offset) as UserCouponRow[]
       const total = db.prepare(`SELECT COUNT(*) FROM user_coupon u WHERE u.user_id = ? ${where}`).pluck().get(user.id, ...args) as number
-      return c.json(ok({ list: list.map((u) => userCouponReply(u, now)), last_page: Math.max(1, Math.ceil(total / rows)) }))
+      return c.json(ok({ list: list.map((u) => userCouponReply(u, ctx.now())), last_page: Math.max(1, Math.ceil(total / rows)) }))
     })
 
     api(app, '/user.coupon/receive', async (c) => {
@@ -206,13 +207,13 @@ export const coupons: Area = {
       db.transaction(() => {
         const offer = db.prepare('SELECT * FROM coupon WHERE coupon_id = ?').get(id) as OfferRow | undefined
         if (!offer) refuse('优惠券不存在')
-        const now = datetime()
+        const now = datetime(ctx.now())
         if (offer.expire_type === 20 && offer.end_time < now) refuse('优惠券已过期')
         if (offer.total_num && offer.receive_num >= offer.total_num) refuse('优惠券已领完')
         const had = db.prepare('SELECT COUNT(*) FROM user_coupon WHERE user_id = ? AND coupon_id = ?').pluck().get(user.id, id) as number
         if (had >= offer.receive_limit) refuse(offer.receive_limit > 1 ? `每人限领${offer.receive_limit}张` : '您已领取过该优惠券')
         const startAt = offer.expire_type === 20 ? offer.start_time : now
-        const endAt = offer.expire_type === 20 ? offer.end_time : datetime(Date.now() + offer.expire_day * DAY)
+        const endAt = offer.expire_type === 20 ? offer.end_time : datetime(ctx.now() + offer.expire_day * DAY)
         db.prepare('INSERT INTO user_coupon (coupon_id, user_id, start_time, end_time, create_time) VALUES (?, ?, ?, ?, ?)').run(id, user.id, startAt, endAt, now)
         db.prepare('UPDATE coupon SET receive_num = receive_num + 1 WHERE coupon_id = ?').run(id)
       })()
@@ -226,11 +227,11 @@ export const coupons: Area = {
       const { rows, offset } = paging(p)
       const price = cents(str(p, 'price')) ?? Math.round(Number(str(p, 'price')) * 100)
       const priceCents = Number.isFinite(price) ? price : 0
-      const now = datetime()
+      const now = datetime(ctx.now())
       const list = (db.prepare(`${OWN_SELECT} WHERE u.user_id = ? AND u.is_use = 0 ORDER BY c.reduce_price DESC, u.user_coupon_id`).all(user.id) as UserCouponRow[])
         .filter((u) => unusableReason(u, priceCents, now) === '')
         .slice(offset, offset + rows)
-      return c.json(ok(list.map((u) => userCouponReply(u, now))))
+      return c.json(ok(list.map((u) => userCouponReply(u, ctx.now()))))
     })
   },
 }

@@ -233,7 +233,8 @@ export const discovery: Area = {
     const follow = db.prepare('INSERT INTO waiter_follow (user_id, waiter_id, create_time) VALUES (?, ?, ?)')
     for (const w of [2, 5]) follow.run(1, w, now)
     const shop = db.prepare('INSERT INTO shop_follow (user_id, merchant_id, create_time) VALUES (?, ?, ?)')
-    for (const m of [1, 2, 3]) shop.run(1, m, now)
+    const firstShops = db.prepare('SELECT id FROM merchant ORDER BY id LIMIT 3').pluck().all() as number[]
+    for (const m of firstShops) shop.run(1, m, now)
   },
   routes(app, ctx) {
     const db = ctx.db
@@ -311,7 +312,7 @@ export const discovery: Area = {
       const id = int(await readParams(c), 'waiter_user_id', 0)
       if (!db.prepare('SELECT 1 FROM waiter WHERE id = ?').get(id)) refuse('技师不存在')
       const gone = db.prepare('DELETE FROM waiter_follow WHERE user_id = ? AND waiter_id = ?').run(user.id, id).changes > 0
-      if (!gone) db.prepare('INSERT INTO waiter_follow (user_id, waiter_id, create_time) VALUES (?, ?, ?)').run(user.id, id, datetime())
+      if (!gone) db.prepare('INSERT INTO waiter_follow (user_id, waiter_id, create_time) VALUES (?, ?, ?)').run(user.id, id, datetime(ctx.now()))
       const w = waiterById(c, id, user.id)
       return c.json(ok({ is_follow: gone ? 0 : 1, follow_num: w ? w.follow_base + w.follows : 0 }, gone ? '已取消收藏' : '收藏成功'))
     })

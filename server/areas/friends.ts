@@ -81,7 +81,7 @@ export const friends: Area = {
       )
     })
     // The demo user has already marked one partner, so both heart states show at once.
-    db.prepare('INSERT INTO partner_subscribe (user_id, partner_id, create_time) VALUES (1, 2, ?)').run(datetime())
+    db.prepare('INSERT INTO partner_subscribe (user_id, partner_id, create_time) VALUES (1, 2, ?)').run(datetime(Date.UTC(2026, 10, 1, 2)))
   },
   routes(app, ctx) {
     svgRoute(app, 'partner', (id) => {
@@ -91,7 +91,7 @@ export const friends: Area = {
 
     route(app, '/api/Friends/checkVip', async (c) => {
       const user = await requireUser(c)
-      const active = user.is_vip === 1 && (user.vip_end === '' || user.vip_end > datetime())
+      const active = user.is_vip === 1 && (user.vip_end === '' || user.vip_end > datetime(ctx.now()))
       return c.json(ok({ is_vip: active ? 1 : 0 }))
     })
 
@@ -130,7 +130,7 @@ export const friends: Area = {
       if (removed.changes > 0) return c.json(ok({ is_subscribe: 0 }, '已取消心动'))
       ctx.db
         .prepare('INSERT INTO partner_subscribe (user_id, partner_id, create_time) VALUES (?, ?, ?)')
-        .run(user.id, partnerId, datetime())
+        .run(user.id, partnerId, datetime(ctx.now()))
       return c.json(ok({ is_subscribe: 1 }, '已心动'))
     })
   },

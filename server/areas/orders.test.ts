@@ -13,7 +13,7 @@ function booking() {
     return s.db.prepare('SELECT address_id FROM address WHERE user_id = (SELECT user_id FROM sessions WHERE token = ?) ORDER BY address_id DESC').pluck().get(t) as number
   }
   const freeSlot = async (skip = 0) => {
-    const day = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10)
+    const day = new Date(s.ctx.now() + 2 * 86_400_000).toISOString().slice(0, 10)
     const r = await s.post<{ timeList: { type: number; totime: number }[] }>(API + 'order.order/getTime', { token, waiter_user_id: waiter, product, time: day })
     return r.data.timeList.filter((t) => t.type === 1)[skip]!.totime
   }

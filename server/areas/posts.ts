@@ -184,7 +184,7 @@ export const posts: Area = {
       if (!content) refuse('内容不能为空')
       if ([...content].length > 200) refuse('评论最多200字')
       db.prepare('INSERT INTO trends_reply (trends_id, user_id, waiter_id, reply_id, content, create_time) VALUES (?, ?, NULL, ?, ?, ?)').run(
-        id, user.id, Math.max(0, int(p, 'reply_id', 0)), content, datetime(),
+        id, user.id, Math.max(0, int(p, 'reply_id', 0)), content, datetime(ctx.now()),
       )
       return c.json(ok(null, '评论成功'))
     })

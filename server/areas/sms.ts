@@ -47,7 +47,7 @@ interface CodeRow {
 const lastSent = new WeakMap<Database, Map<string, string>>()
 
 /** Sends a fresh code, or refuses while the number's last code is younger than 60 s. */
-export function sendCode(db: Database, mode: Mode, mobile: string, purpose: CodePurpose, now = Date.now()): void {
+export function sendCode(db: Database, mode: Mode, mobile: string, purpose: CodePurpose, now: number): void {
   if (!PHONE_RULE.test(mobile)) refuse('手机号格式不正确')
   const last = db.prepare('SELECT MAX(created_at) FROM sms_code WHERE mobile = ?').pluck().get(mobile) as number | null
   if (last !== null && now - last < RESEND_MS) {
@@ -68,7 +68,7 @@ export function sendCode(db: Database, mode: Mode, mobile: string, purpose: Code
 }
 
 /** Accepts the number's latest code for this purpose once; refuses with a message otherwise. */
-export function checkCode(db: Database, mobile: string, purpose: CodePurpose, code: string, now = Date.now()): void {
+export function checkCode(db: Database, mobile: string, purpose: CodePurpose, code: string, now: number): void {
   const row = db
     .prepare('SELECT id, code_hash, expires_at, tries FROM sms_code WHERE mobile = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1')
     .get(mobile, purpose) as CodeRow | undefined
@@ -100,14 +100,14 @@ export const sms: Area = {
         if (purpose === 'register' && userExists(ctx.db, mobile)) refuse('该手机号已注册，请直接登录')
         if (purpose === 'login' && !userExists(ctx.db, mobile)) refuse('该手机号未注册，请先注册')
       }
-      sendCode(ctx.db, ctx.mode, mobile, purpose)
+      sendCode(ctx.db, ctx.mode, mobile, purpose, ctx.now())
       return c.json(ok(null, '发送成功'))
     })
 
     // Binding a number to the signed-in account.
     api(app, '/user.userweb/sendCode', async (c) => {
       await requireUser(c)
-      sendCode(ctx.db, ctx.mode, str(await readParams(c), 'mobile'), 'bind')
+      sendCode(ctx.db, ctx.mode, str(await readParams(c), 'mobile'), 'bind', ctx.now())
       return c.json(ok(null, '发送成功'))
     })
 

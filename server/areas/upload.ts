@@ -68,7 +68,7 @@ export const upload: Area = {
         writeFileSync(join(ctx.uploadDir, fileName), bytes, { flag: 'wx' })
         const { lastInsertRowid } = ctx.db
           .prepare('INSERT INTO upload_file (user_id, file_name, file_size, extension, create_time) VALUES (?, ?, ?, ?, ?)')
-          .run(user.id, fileName, bytes.length, extension, datetime())
+          .run(user.id, fileName, bytes.length, extension, datetime(ctx.now()))
         return c.json(
           ok({
             file_id: Number(lastInsertRowid),

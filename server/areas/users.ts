@@ -113,12 +113,12 @@ const tableExists = (db: Database, name: string) =>
   db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name) !== undefined
 
 /** Unused coupons still valid, when the coupon area is there. */
-function couponCount(db: Database, userId: number): number {
+function couponCount(db: Database, userId: number, now: number): number {
   if (!tableExists(db, 'user_coupon')) return 0
   return db
     .prepare('SELECT COUNT(*) FROM user_coupon WHERE user_id = ? AND is_use = 0 AND end_time >= ?')
     .pluck()
-    .get(userId, datetime()) as number
+    .get(userId, datetime(now)) as number
 }
 
 /** The user's default service address, when the address area is there and has one. */
@@ -150,6 +150,7 @@ const idByMobile = (db: Database, mobile: string) =>
 export function createUser(
   db: Database,
   u: { mobile?: string; nickName?: string; passwordHash?: string; openid?: string; refereeId?: number; source?: string },
+  now: number,
 ): number {
   const mobile = u.mobile ?? ''
   const referee = u.refereeId && db.prepare('SELECT 1 FROM users WHERE id = ?').get(u.refereeId) ? u.refereeId : 0
@@ -158,7 +159,7 @@ export function createUser(
       `INSERT INTO users (mobile, nickName, password_hash, wx_openid, referee_id, reg_source, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(mobile, u.nickName ?? (mobile ? `用户${mobile.slice(-4)}` : '微信用户'), u.passwordHash ?? '', u.openid ?? '', referee, u.source ?? '', datetime())
+    .run(mobile, u.nickName ?? (mobile ? `用户${mobile.slice(-4)}` : '微信用户'), u.passwordHash ?? '', u.openid ?? '', referee, u.source ?? '', datetime(now))
   return Number(lastInsertRowid)
 }
 
@@ -212,7 +213,7 @@ export const users: Area = {
         | undefined
       // One message for an unknown number and a wrong password, so numbers cannot be probed here.
       if (!row || !row.password_hash || !(await verifyPassword(str(p, 'password'), row.password_hash))) refuse('手机号或密码错误')
-      return c.json(ok({ token: createSession(db, row.id), user_id: row.id }, '登录成功'))
+      return c.json(ok({ token: createSession(db, row.id, ctx.now()), user_id: row.id }, '登录成功'))
     })
 
     api(app, '/user.usermp/userLogin', async (c) => {
@@ -220,8 +221,8 @@ export const users: Area = {
       const mobile = phoneOf(p)
       const id = idByMobile(db, mobile)
       if (id === undefined) refuse('该手机号未注册，请先注册')
-      checkCode(db, mobile, 'login', str(p, 'code'))
-      return c.json(ok({ token: createSession(db, id), user_id: id }, '登录成功'))
+      checkCode(db, mobile, 'login', str(p, 'code'), ctx.now())
+      return c.json(ok({ token: createSession(db, id, ctx.now()), user_id: id }, '登录成功'))
     })
 
     api(app, '/user.usermp/mobileRegister', async (c) => {
@@ -229,11 +230,11 @@ export const users: Area = {
       const mobile = phoneOf(p)
       const password = checkPasswords(p)
       if (idByMobile(db, mobile) !== undefined) refuse('该手机号已注册，请直接登录')
-      checkCode(db, mobile, 'register', str(p, 'code'))
+      checkCode(db, mobile, 'register', str(p, 'code'), ctx.now())
       const hash = await hashPassword(password)
       const referee = Number(str(p, 'referee_id'))
       try {
-        createUser(db, { mobile, passwordHash: hash, refereeId: Number.isSafeInteger(referee) ? referee : 0, source: str(p, 'reg_source') })
+        createUser(db, { mobile, passwordHash: hash, refereeId: Number.isSafeInteger(referee) ? referee : 0, source: str(p, 'reg_source') }, ctx.now())
       } catch {
         // Two registrations of one number at once: the unique index lets only one through.
         refuse('该手机号已注册，请直接登录')
@@ -247,7 +248,7 @@ export const users: Area = {
       const password = checkPasswords(p)
       const id = idByMobile(db, mobile)
       if (id === undefined) refuse('该手机号未注册，请先注册')
-      checkCode(db, mobile, 'login', str(p, 'code'))
+      checkCode(db, mobile, 'login', str(p, 'code'), ctx.now())
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), id)
       // Whoever knew the old password is signed out everywhere.
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)
@@ -260,7 +261,7 @@ export const users: Area = {
       const mobile = phoneOf(p)
       const owner = idByMobile(db, mobile)
       if (owner !== undefined && owner !== user.id) refuse('该手机号已绑定其他账号')
-      checkCode(db, mobile, 'bind', str(p, 'code'))
+      checkCode(db, mobile, 'bind', str(p, 'code'), ctx.now())
       db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
       return c.json(ok(null, '绑定成功'))
     })
@@ -276,7 +277,7 @@ export const users: Area = {
           // The booking screen takes the default address from here.
           userInfo: { ...userReply(c, user), ...(address ? { addressDefault: address } : {}) },
           menus,
-          coupon: couponCount(db, user.id),
+          coupon: couponCount(db, user.id, ctx.now()),
         }),
       )
     })
@@ -330,7 +331,7 @@ export const users: Area = {
       const mobile = str(await readParams(c), 'mobile') || DEMO_MOBILE
       const id = idByMobile(db, mobile)
       if (id === undefined) refuse('该手机号未注册')
-      return c.json(ok({ token: createSession(db, id), user_id: id }))
+      return c.json(ok({ token: createSession(db, id, ctx.now()), user_id: id }))
     })
   },
 }

@@ -91,21 +91,21 @@ export const wechat: Area = {
       const mobile = str(await readParams(c), 'mobile')
       if (!PHONE_RULE.test(mobile)) refuse('手机号格式不正确')
       const grant = { code: token(), encryptedData: token(48), iv: token(12) }
-      insert.run(grant.code, 'phone', mobile, grant.encryptedData, grant.iv, Date.now())
+      insert.run(grant.code, 'phone', mobile, grant.encryptedData, grant.iv, ctx.now())
       return c.json(ok(grant))
     })
 
     route(app, '/wx-standin/login-code', (c) => {
       if (!standIn) return c.notFound()
       const code = token()
-      insert.run(code, 'login', '', '', '', Date.now())
+      insert.run(code, 'login', '', '', '', ctx.now())
       return c.json(ok({ code }))
     })
 
     // The WeChat phone sign-in: a consent and a login code, each usable once within 5 minutes.
     api(app, '/user.user/login', async (c) => {
       const p = await readParams(c)
-      const since = Date.now() - GRANT_TTL_MS
+      const since = ctx.now() - GRANT_TTL_MS
       const phone = db
         .prepare("SELECT mobile FROM wx_grant WHERE code = ? AND kind = 'phone' AND encrypted_data = ? AND iv = ? AND used = 0 AND created_at > ?")
         .pluck()
@@ -117,8 +117,8 @@ export const wechat: Area = {
       db.prepare('UPDATE wx_grant SET used = 1 WHERE code IN (?, ?)').run(str(p, 'code'), str(p, 'loginCode'))
       const found = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(phone) as number | undefined
       const referee = Number(str(p, 'referee_id'))
-      const id = found ?? createUser(db, { mobile: phone, refereeId: Number.isSafeInteger(referee) ? referee : 0, source: 'wx' })
-      return c.json(ok({ token: createSession(db, id), user_id: id }, '登录成功'))
+      const id = found ?? createUser(db, { mobile: phone, refereeId: Number.isSafeInteger(referee) ? referee : 0, source: 'wx' }, ctx.now())
+      return c.json(ok({ token: createSession(db, id, ctx.now()), user_id: id }, '登录成功'))
     })
 
     // The web sign-in address: a consent page; allowing it signs this WeChat identity in (a new
@@ -132,8 +132,8 @@ export const wechat: Area = {
       const openid = openidOf(c)
       const found = db.prepare('SELECT id FROM users WHERE wx_openid = ?').pluck().get(openid) as number | undefined
       const referee = Number(new URL(c.req.url).searchParams.get('referee_id') ?? '')
-      const id = found ?? createUser(db, { nickName: nickname, openid, refereeId: Number.isSafeInteger(referee) ? referee : 0, source: 'wx' })
-      const session = createSession(db, id)
+      const id = found ?? createUser(db, { nickName: nickname, openid, refereeId: Number.isSafeInteger(referee) ? referee : 0, source: 'wx' }, ctx.now())
+      const session = createSession(db, id, ctx.now())
       return c.redirect(absUrl(c, `/#/pages/login/mplogin?token=${session}&user_id=${id}`), 303)
     })
   },

@@ -5,7 +5,7 @@ import type OpenLoginScreen from '../../src/pages/login/openlogin'
 import type EditUserScreen from '../../src/pages/user/index/editUser'
 import type PersonalCentreScreen from '../../src/pages/user/index/index'
 import type SettingsScreen from '../../src/pages/user/set/set'
-import { roadApp, type TestApp } from '../harness'
+import type { TestApp } from '../harness'
 import { useService } from './service'
 
 const svc = useService()
@@ -26,7 +26,7 @@ async function waitFor(app: TestApp, ok: () => boolean): Promise<void> {
 
 describe('account road', () => {
   it('registers, signs in, edits the nickname and signs out', async () => {
-    const app = roadApp(svc.base)
+    const app = svc.app()
     const mobile = '13512345678'
     const login = await app.open<OpenLoginScreen>('/pages/login/openlogin')
     login.setMode(2)

@@ -2,6 +2,7 @@
 // database before the file's tests, stopped after them.
 import { afterAll, beforeAll } from 'vitest'
 import { startServer } from '../../server/app'
+import { FakeClock } from '../../src/platform/memory'
 import { roadApp, type TestApp } from '../harness'
 
 export interface RoadService {
@@ -14,13 +15,19 @@ export interface RoadService {
   session(mobile?: string): Promise<{ token: string; user_id: number }>
   /** Changes the start-up answers (update check, tab-bar mode, theme). */
   config(cfg: Record<string, unknown>): Promise<void>
+  /** The one clock of the file: the service and every client of `app()`/`signedIn()` read it. */
+  readonly clock: FakeClock
+  /** A signed-out client on the shared clock. */
+  app(): TestApp
 }
 
-export function useService(): RoadService {
+/** `start`: where the shared clock begins (ms); a fixed day by default, so no test depends on today. */
+export function useService(opts: { start?: number } = {}): RoadService {
   let service: Awaited<ReturnType<typeof startServer>> | undefined
   let base = ''
+  const clock = new FakeClock(opts.start)
   beforeAll(async () => {
-    service = await startServer({ port: 0, dbFile: ':memory:', mode: 'test', quiet: true })
+    service = await startServer({ port: 0, dbFile: ':memory:', mode: 'test', quiet: true, now: () => clock.now() })
     base = service.url.replace(/\/$/, '')
   })
   afterAll(() => service?.close())
@@ -42,9 +49,11 @@ export function useService(): RoadService {
       return service.db
     },
     session,
+    clock,
+    app: () => roadApp(base, clock),
     async signedIn(mobile) {
       const s = await session(mobile)
-      const app = roadApp(base)
+      const app = roadApp(base, clock)
       app.ctx.store.set('token', s.token)
       app.ctx.store.set('user_id', s.user_id)
       return app

@@ -3,14 +3,13 @@
 import { describe, expect, it } from 'vitest'
 import { runStartup } from '../../src/core/startup'
 import type PartnerListScreen from '../../src/pages/index/indexindex'
-import { roadApp } from '../harness'
 import { useService } from './service'
 
 const svc = useService()
 
 describe('launch against the service', () => {
   it('applies the service tab bar and theme, and offers no update to the current version', async () => {
-    const app = roadApp(svc.base)
+    const app = svc.app()
     const { update, nav } = runStartup({ ...app.ctx, platform: app.platform })
     await Promise.all([update, nav])
     expect(app.ctx.app.theme).toBe(1)
@@ -22,7 +21,7 @@ describe('launch against the service', () => {
   it('shows both update paths when the service offers them, and hides the bar in its mode', async () => {
     await svc.config({ update: 'both', navAuto: '1' })
     try {
-      const app = roadApp(svc.base)
+      const app = svc.app()
       app.platform.answers.push(1)
       const { nav } = runStartup({ ...app.ctx, platform: app.platform })
       await nav
@@ -38,7 +37,7 @@ describe('launch against the service', () => {
 
 describe('partner list against the service', () => {
   it('lists partners of the device city and keeps the heart on the service', async () => {
-    const app = roadApp(svc.base)
+    const app = svc.app()
     app.ctx.store.set('token', (await svc.session()).token)
     const m = await app.open<PartnerListScreen>('/pages/index/indexindex')
     await new Promise((r) => setTimeout(r, 100))
@@ -51,7 +50,7 @@ describe('partner list against the service', () => {
     await new Promise((r) => setTimeout(r, 100))
     expect(first.is_subscribe).toBe(before === 0 ? 1 : 0)
 
-    const again = roadApp(svc.base)
+    const again = svc.app()
     again.ctx.store.set('token', app.ctx.store.token())
     const m2 = await again.open<PartnerListScreen>('/pages/index/indexindex')
     await new Promise((r) => setTimeout(r, 100))
@@ -59,7 +58,7 @@ describe('partner list against the service', () => {
   })
 
   it('an unknown token gets nothing from the service', async () => {
-    const app = roadApp(svc.base)
+    const app = svc.app()
     app.ctx.store.set('token', 'f'.repeat(64))
     const m = await app.open<PartnerListScreen>('/pages/index/indexindex')
     await new Promise((r) => setTimeout(r, 100))

@@ -116,11 +116,16 @@ export class MemoryPlatform implements Platform {
   /** Answers for confirm-like dialogs, in order; true / button index 0 when empty. */
   readonly answers: (boolean | number)[] = []
   readonly opened: string[] = []
-  readonly clock = new FakeClock()
+  readonly clock: FakeClock
   respond: Responder = () => envelope(null)
   launchOptions: Record<string, string> = {}
   system: SystemInfo = { platform: 'android', windowWidth: 375, windowHeight: 812, statusBarHeight: 24, userAgent: 'MemoryPlatform' }
   private netListeners: ((s: NetworkStatus) => void)[] = []
+
+  /** `clock`: one the test shares, e.g. with the simulated service of a road test. */
+  constructor(clock = new FakeClock()) {
+    this.clock = clock
+  }
 
   get timers(): Timers {
     return this.clock

@@ -1,0 +1,291 @@
+// Booking: pricing the chosen items of a technician, the travel fare, the technician's time
+// slots, and creating the unpaid service order. The service prices every order itself; a client
+// total is never read.
+
+import type { Database } from 'better-sqlite3'
+import type { Area } from '../db.ts'
+import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type C } from '../http.ts'
+import type { User } from '../session.ts'
+import { datetime, money } from '../util.ts'
+import { distanceKm } from './world.ts'
+import { addressReply, addressText, ownAddress, type AddressRow } from './address.ts'
+import { couponOff, ownCoupon, unusableReason } from './coupons.ts'
+import { finishOrderNo, pendingOrderNo, userRow } from './orders.ts'
+
+/** Members get this much off every item line of a booking. */
+export const MEMBER_LINE_OFF = 1000
+const SLOT_MINUTES = 30
+const FIRST_SLOT = 9 * 60
+const LAST_SLOT = 22 * 60
+const BOOKING_DAYS = 7
+const MAX_LINES = 20
+const MAX_NUM = 99
+export const CHINA_ZONE = '+08:00'
+
+interface ProductRow {
+  id: number
+  name: string
+  image: string
+  minutes: number
+  price: number
+  line_price: number
+  status: number
+}
+
+interface WaiterRow {
+  id: number
+  name: string
+  avatar: string
+  latitude: number
+  longitude: number
+  status: number
+}
+
+interface Line {
+  product: ProductRow
+  num: number
+}
+
+export interface FareOption {
+  id: number
+  name: string
+  cents: number
+  msg: string
+}
+
+export interface Priced {
+  lines: Line[]
+  goods: number
+  vip: number
+  /** Items less the membership discount: what a coupon's least price is checked against. */
+  items: number
+  minutes: number
+}
+
+/** The booking hand-over ("product": JSON text of [{num, product_id}]) as lines of real items. */
+export function readLines(db: Database, waiterId: number, productText: string): Line[] {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(productText)
+  } catch {
+    refuse('请选择服务项目')
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) refuse('请选择服务项目')
+  if (parsed.length > MAX_LINES) refuse('服务项目太多了')
+  const get = db.prepare(
+    `SELECT p.id, p.name, p.image, p.minutes, p.price, p.line_price, p.status FROM product p
+     JOIN waiter_product wp ON wp.product_id = p.id AND wp.waiter_id = ? WHERE p.id = ?`,
+  )
+  const lines: Line[] = []
+  for (const entry of parsed) {
+    const e = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {}
+    const id = Number(e.product_id)
+    const n = Number(e.num)
+    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(n) || n < 1 || n > MAX_NUM) refuse('服务项目数量有误')
+    const product = get.get(waiterId, id) as ProductRow | undefined
+    if (!product || product.status !== 1) refuse('该技师暂不提供所选服务项目')
+    const same = lines.find((l) => l.product.id === id)
+    if (same) same.num = Math.min(MAX_NUM, same.num + n)
+    else lines.push({ product, num: n })
+  }
+  return lines
+}
+
+export function isMember(user: Pick<User, 'is_vip' | 'vip_end'>, today: string): boolean {
+  return user.is_vip === 1 && user.vip_end !== '' && user.vip_end.slice(0, 10) >= today
+}
+
+export function priceLines(lines: Line[], member: boolean): Priced {
+  const goods = lines.reduce((s, l) => s + l.product.price * l.num, 0)
+  // The booking screen takes the membership discount off once per item line; so does the service.
+  const vip = member ? Math.min(goods, MEMBER_LINE_OFF * lines.length) : 0
+  const minutes = lines.reduce((s, l) => s + l.product.minutes * l.num, 0)
+  return { lines, goods, vip, items: goods - vip, minutes }
+}
+
+/** Travel options of a technician to a place; distance by great circle, or a typical 5 km. */
+export function fareOptions(w: Pick<WaiterRow, 'latitude' | 'longitude'>, a?: Pick<AddressRow, 'lat' | 'lng'>): FareOption[] {
+  const lat = Number(a?.lat)
+  const lng = Number(a?.lng)
+  const known = a !== undefined && a.lat !== '' && a.lng !== '' && Number.isFinite(lat) && Number.isFinite(lng)
+  const km = known ? distanceKm(w.latitude, w.longitude, lat, lng) : 5
+  const shown = Math.max(0.1, Math.round(km * 10) / 10).toFixed(1)
+  const way = known ? `全程约${shown}公里` : '按5公里估算'
+  const options: FareOption[] = [
+    { id: 1, name: '出租车', cents: Math.max(1500, Math.round(10 + 2.6 * km) * 100), msg: `${way}，技师打车往返，按出租车计价` },
+  ]
+  if (km <= 20) options.push({ id: 2, name: '公交/地铁', cents: 600, msg: `${way}，技师乘公共交通出行，白天可选，到达稍慢` })
+  return options
+}
+
+const fareReply = (f: FareOption) => ({ id: f.id, name: f.name, price: money(f.cents), msg: f.msg })
+
+function productReply(c: C, l: Line) {
+  return {
+    product_id: l.product.id,
+    product_name: l.product.name,
+    product_image: absUrl(c, l.product.image),
+    product_price: money(l.product.price),
+    line_price: money(l.product.line_price),
+    service_time: l.product.minutes,
+    num: l.num,
+  }
+}
+
+function waiterOf(db: Database, id: number): WaiterRow {
+  const w = db.prepare('SELECT id, name, avatar, latitude, longitude, status FROM waiter WHERE id = ?').get(id) as WaiterRow | undefined
+  if (!w) refuse('技师不存在')
+  return w
+}
+
+const waiterReply = (c: C, w: WaiterRow) => ({ waiter_user_id: w.id, nickName: w.name, avatar: absUrl(c, w.avatar) })
+
+/** Seconds since the epoch of a China-time date and minute of the day. */
+function chinaSeconds(date: string, minute: number): number {
+  const hh = String(Math.floor(minute / 60)).padStart(2, '0')
+  const mm = String(minute % 60).padStart(2, '0')
+  return Date.parse(`${date}T${hh}:${mm}:00${CHINA_ZONE}`) / 1000
+}
+
+export const chinaDate = (ms: number) => datetime(ms).slice(0, 10)
+
+/** A technician's daily rest, minutes of the day: an hour around lunch that differs by technician. */
+export function restWindow(waiterId: number): [number, number] {
+  const start = 12 * 60 + (waiterId % 3) * 60
+  return [start, start + 60]
+}
+
+interface Busy {
+  anticipate_time: number
+  service_minutes: number
+}
+
+function busyOn(db: Database, waiterId: number, from: number, to: number, exceptOrder = 0): Busy[] {
+  // Unpaid orders hold their time too: the customer may still pay them from the order tab.
+  return db
+    .prepare(
+      `SELECT anticipate_time, service_minutes FROM orders
+       WHERE waiter_id = ? AND order_state = 10 AND anticipate_time < ? AND anticipate_time + service_minutes * 60 > ? AND order_id != ?`,
+    )
+    .all(waiterId, to, from, exceptOrder) as Busy[]
+}
+
+export type SlotType = 1 | 2 | 3
+
+/** 1 free, 2 resting, 3 booked, for a start at `at` (seconds) lasting `minutes`. */
+export function slotType(db: Database, waiterId: number, at: number, minutes: number): SlotType {
+  const date = chinaDate(at * 1000)
+  const dayStart = chinaSeconds(date, 0)
+  const from = (at - dayStart) / 60
+  const [restFrom, restTo] = restWindow(waiterId)
+  if (from < restTo && from + minutes > restFrom) return 2
+  return busyOn(db, waiterId, at, at + minutes * 60).length ? 3 : 1
+}
+
+export const booking: Area = {
+  name: 'booking',
+  schema: '',
+  routes(app, ctx) {
+    const db = ctx.db
+
+    api(app, '/order.order/createOrder', async (c) => {
+      const user = await requireUser(c)
+      const p = await readParams(c)
+      const waiter = waiterOf(db, int(p, 'waiter_user_id', 0))
+      const lines = readLines(db, waiter.id, str(p, 'product'))
+      const priced = priceLines(lines, isMember(userRow(db, user.id), chinaDate(ctx.now())))
+      const addressId = int(p, 'address_id', 0)
+      const address = addressId ? ownAddress(db, user.id, addressId) : undefined
+
+      if (c.req.method === 'GET') {
+        return c.json(
+          ok({
+            address: address ? addressReply(address) : {},
+            fare: fareOptions(waiter, address).map(fareReply),
+            vip_price: money(priced.vip ? MEMBER_LINE_OFF : 0),
+            productList: lines.map((l) => productReply(c, l)),
+            waiterInfo: waiterReply(c, waiter),
+            goods_price: money(priced.goods),
+          }),
+        )
+      }
+
+      if (!address) refuse('请选择服务地址')
+      const at = int(p, 'anticipate_time', 0)
+      if (!at) refuse('请选择服务时间')
+      const now = Math.floor(ctx.now() / 1000)
+      if (at < now + 10 * 60) refuse('该时间已过，请重新选择服务时间')
+      if (at > now + BOOKING_DAYS * 86400) refuse(`只能预约${BOOKING_DAYS}天内的时间`)
+      const fares = fareOptions(waiter, address)
+      const fareId = int(p, 'fare_id', 0)
+      const fare = fares.find((f) => f.id === fareId)
+      if (!fare) refuse('请选择出行方式')
+      const remark = str(p, 'buyer_remark')
+      if (remark.length > 200) refuse('备注不能超过200个字')
+      const couponId = int(p, 'coupon_id', 0)
+      if (str(p, 'coupon_id') !== '' && !couponId) refuse('优惠券不可用')
+
+      const orderId = db.transaction(() => {
+        const type = slotType(db, waiter.id, at, priced.minutes)
+        if (type === 3) refuse('该时间段已被预约，请重新选择服务时间')
+        if (type === 2) refuse('技师该时间段休息，请重新选择服务时间')
+        const base = priced.items + fare.cents
+        let off = 0
+        if (couponId) {
+          const coupon = ownCoupon(db, user.id, couponId)
+          if (!coupon) refuse('优惠券不存在')
+          const why = unusableReason(coupon, priced.items, datetime(ctx.now()))
+          if (why) refuse(why)
+          off = couponOff(coupon, base)
+        }
+        const info = db
+          .prepare(
+            `INSERT INTO orders (order_no, user_id, waiter_id, address_id, contact_name, contact_phone, address_text, lat, lng,
+               anticipate_time, service_minutes, fare_id, fare_name, fare_cents, goods_cents, vip_cents, coupon_id, coupon_cents,
+               pay_cents, buyer_remark, create_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            pendingOrderNo(), user.id, waiter.id, address.address_id, address.name, address.phone, addressText(address), address.lat, address.lng,
+            at, priced.minutes, fare.id, fare.name, fare.cents, priced.goods, priced.vip, couponId, off, base - off, remark, datetime(ctx.now()),
+          )
+        const id = Number(info.lastInsertRowid)
+        finishOrderNo(db, 'orders', id, 'MV', ctx.now())
+        const item = db.prepare(
+          `INSERT INTO order_product (order_id, product_id, product_name, product_image, product_price, line_price, service_time, num)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        for (const l of lines) item.run(id, l.product.id, l.product.name, l.product.image, l.product.price, l.product.line_price, l.product.minutes, l.num)
+        if (couponId) {
+          const used = db.prepare('UPDATE user_coupon SET is_use = 1, order_id = ? WHERE user_coupon_id = ? AND user_id = ? AND is_use = 0').run(id, couponId, user.id)
+          if (used.changes !== 1) refuse('优惠券已使用')
+        }
+        return id
+      })()
+      return c.json(ok({ order_id: orderId }, '下单成功'))
+    })
+
+    api(app, '/order.order/getTime', async (c) => {
+      await requireUser(c)
+      const p = await readParams(c)
+      const waiter = waiterOf(db, int(p, 'waiter_user_id', 0))
+      const minutes = priceLines(readLines(db, waiter.id, str(p, 'product')), false).minutes
+      const date = str(p, 'time')
+      // A day early too: a phone west of China may still be on yesterday; past slots are left out anyway.
+      const today = chinaDate(ctx.now() - 86_400_000)
+      const last = chinaDate(ctx.now() + BOOKING_DAYS * 86_400_000)
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date < today || date > last) refuse(`只能预约${BOOKING_DAYS}天内的时间`)
+      const now = Math.floor(ctx.now() / 1000)
+      const timeList = []
+      for (let m = FIRST_SLOT; m <= LAST_SLOT; m += SLOT_MINUTES) {
+        const at = chinaSeconds(date, m)
+        // Too soon to reach the customer: not offered at all.
+        if (at < now + SLOT_MINUTES * 60) continue
+        const time = `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`
+        timeList.push({ time, type: slotType(db, waiter.id, at, minutes), totime: at })
+      }
+      return c.json(ok({ timeList, service_minutes: minutes }))
+    })
+
+  },
+}

@@ -1,0 +1,310 @@
+// Paying: the cashier calls of the three order kinds (service 10, top-up 40, membership 60),
+// balance payments, the payment sandbox's settlement, pay-success, channel binding, and creating
+// the top-up and membership orders the cashier pays.
+
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { Area } from '../db.ts'
+import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type Params } from '../http.ts'
+import { cents, datetime, money } from '../util.ts'
+import { CHINA_ZONE, chinaDate, isMember } from './booking.ts'
+import { finishOrderNo, pendingOrderNo, userRow } from './orders.ts'
+
+/** Order ids of a cashier call ("12" or "12,13"), each a positive whole number. */
+function orderIds(p: Params): number[] {
+  const ids = str(p, 'order_id')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map(Number)
+  if (ids.length === 0 || ids.length > 20 || !ids.every((n) => Number.isSafeInteger(n) && n > 0)) refuse('订单不存在')
+  return [...new Set(ids)]
+}
+
+interface Payable {
+  amount: number
+  subject: string
+}
+
+/** What each order kind needs from the cashier. */
+interface Kind {
+  orderType: 10 | 40 | 60
+  payTypes: number[]
+  /** The orders' amount; refuses when one is not the user's, is cancelled or is paid already. */
+  payable(db: Database, userId: number, ids: number[]): Payable
+  /** Marks them paid; false when one was paid meanwhile (nothing is changed then). */
+  markPaid(db: Database, userId: number, ids: number[], payType: number, now: number): boolean
+}
+
+const PAID_ALREADY = '订单已支付，请勿重复支付'
+
+const serviceKind: Kind = {
+  orderType: 10,
+  payTypes: [10, 20, 30],
+  payable(db, userId, ids) {
+    let amount = 0
+    for (const id of ids) {
+      const o = db.prepare('SELECT pay_cents, pay_state, order_state FROM orders WHERE order_id = ? AND user_id = ?').get(id, userId) as
+        | { pay_cents: number; pay_state: number; order_state: number }
+        | undefined
+      if (!o) refuse('订单不存在')
+      if (o.pay_state === 20) refuse(PAID_ALREADY)
+      if (o.order_state !== 10) refuse('订单已取消，无法支付')
+      amount += o.pay_cents
+    }
+    return { amount, subject: '上门服务订单' }
+  },
+  markPaid(db, userId, ids, payType, now) {
+    const update = db.prepare(
+      'UPDATE orders SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ? AND user_id = ? AND pay_state = 10 AND order_state = 10',
+    )
+    return ids.every((id) => update.run(payType, datetime(now), id, userId).changes === 1)
+  },
+}
+
+/** Top-ups and memberships are one row per order in their own table. */
+function singleOrder(table: 'topup_order' | 'vip_order', subject: string): Kind['payable'] {
+  return (db, userId, ids) => {
+    if (ids.length !== 1) refuse('订单不存在')
+    const o = db.prepare(`SELECT pay_cents, pay_state FROM ${table} WHERE order_id = ? AND user_id = ?`).get(ids[0], userId) as
+      | { pay_cents: number; pay_state: number }
+      | undefined
+    if (!o) refuse('订单不存在')
+    if (o.pay_state === 20) refuse(PAID_ALREADY)
+    return { amount: o.pay_cents, subject }
+  }
+}
+
+const topupKind: Kind = {
+  orderType: 40,
+  payTypes: [20, 30],
+  payable: singleOrder('topup_order', '余额充值'),
+  markPaid(db, userId, ids, payType, now) {
+    const o = db.prepare('SELECT pay_cents, give_cents FROM topup_order WHERE order_id = ? AND user_id = ? AND pay_state = 10').get(ids[0], userId) as
+      | { pay_cents: number; give_cents: number }
+      | undefined
+    if (!o) return false
+    db.prepare('UPDATE topup_order SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ?').run(payType, datetime(now), ids[0])
+    credit(db, userId, o.pay_cents + o.give_cents, 20, now, o.give_cents ? `充值${money(o.pay_cents)}元，赠送${money(o.give_cents)}元` : `充值${money(o.pay_cents)}元`)
+    return true
+  },
+}
+
+const vipKind: Kind = {
+  orderType: 60,
+  payTypes: [10, 20, 30],
+  payable: singleOrder('vip_order', '会员开通'),
+  markPaid(db, userId, ids, payType, now) {
+    const o = db.prepare('SELECT days FROM vip_order WHERE order_id = ? AND user_id = ? AND pay_state = 10').get(ids[0], userId) as
+      | { days: number }
+      | undefined
+    if (!o) return false
+    db.prepare('UPDATE vip_order SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ?').run(payType, datetime(now), ids[0])
+    const current = db.prepare('SELECT is_vip, vip_end FROM users WHERE id = ?').get(userId) as { is_vip: number; vip_end: string }
+    const today = chinaDate(now)
+    // A running membership is extended from its end, a lapsed one starts today.
+    const from = isMember(current, today) ? current.vip_end.slice(0, 10) : today
+    const end = chinaDate(Date.parse(`${from}T12:00:00${CHINA_ZONE}`) + o.days * 86_400_000)
+    db.prepare("UPDATE users SET is_vip = 1, vip_end = ?, grade = '尊享会员' WHERE id = ?").run(end, userId)
+    return true
+  },
+}
+
+const KINDS: Record<string, Kind> = { 10: serviceKind, 40: topupKind, 60: vipKind }
+
+function credit(db: Database, userId: number, amount: number, scene: number, now: number, describe: string): void {
+  db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(amount, userId)
+  db.prepare('INSERT INTO balance_log (user_id, scene, money, describe, create_time) VALUES (?, ?, ?, ?, ?)').run(userId, scene, amount, describe, datetime(now))
+}
+
+/** Takes `amount` off the balance only when it is all there, in one statement. */
+function debit(db: Database, userId: number, amount: number, now: number, describe: string): boolean {
+  const r = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(amount, userId, amount)
+  if (r.changes !== 1) return false
+  db.prepare('INSERT INTO balance_log (user_id, scene, money, describe, create_time) VALUES (?, ?, ?, ?, ?)').run(userId, 10, -amount, describe, datetime(now))
+  return true
+}
+
+/** Settles a bridge payment as the gateway's notification would; settling twice pays once. */
+export function settlePayment(db: Database, payNo: string, now: number): 'settled' | 'already' | 'unknown' {
+  return db.transaction((): 'settled' | 'already' | 'unknown' => {
+    const pay = db.prepare('SELECT * FROM payment WHERE pay_no = ?').get(payNo) as
+      | { user_id: number; order_type: number; target: string; amount: number; pay_type: number; status: number }
+      | undefined
+    if (!pay) return 'unknown'
+    if (pay.status === 1) return 'already'
+    db.prepare('UPDATE payment SET status = 1, paid_time = ? WHERE pay_no = ?').run(datetime(now), payNo)
+    const kind = KINDS[pay.order_type]
+    const ids = pay.target.split(',').map(Number)
+    // Paid meanwhile some other way: the money goes back onto the balance rather than being lost.
+    const inner = db.transaction(() => {
+      if (!kind || !kind.markPaid(db, pay.user_id, ids, pay.pay_type, now)) throw new Error('paid meanwhile')
+    })
+    try {
+      inner()
+    } catch {
+      credit(db, pay.user_id, pay.amount, 30, now, '重复支付退回')
+    }
+    return 'settled'
+  })()
+}
+
+function payReply(ids: number[], extra: Record<string, unknown> = {}) {
+  return { order_id: ids, ...extra }
+}
+
+export const payments: Area = {
+  name: 'payments',
+  schema: '',
+  routes(app, ctx) {
+    const db = ctx.db
+
+    for (const [path, kind] of [
+      ['/order.order/pay', serviceKind],
+      ['/balance.plan/pay', topupKind],
+      ['/user.vip/pay', vipKind],
+    ] as const) {
+      api(app, path, async (c) => {
+        const user = await requireUser(c)
+        const p = await readParams(c)
+        const ids = orderIds(p)
+        if (c.req.method === 'GET') {
+          const { amount } = kind.payable(db, user.id, ids)
+          return c.json(ok({ payTypes: kind.payTypes, payPrice: money(amount), balance: money(userRow(db, user.id).balance_cents) }))
+        }
+        const payType = int(p, 'payType', 0)
+        const useBalance = int(p, 'use_balance', 0) === 1 || payType === 10
+        if (!useBalance && payType !== 20 && payType !== 30) refuse('请选择支付方式')
+        if (!kind.payTypes.includes(useBalance ? 10 : payType)) refuse(useBalance ? '该订单不支持余额支付' : '不支持该支付方式')
+        if (useBalance) {
+          db.transaction(() => {
+            const { amount, subject } = kind.payable(db, user.id, ids)
+            if (!debit(db, user.id, amount, ctx.now(), `支付${subject}`)) refuse('余额不足，请选择其他支付方式')
+            if (!kind.markPaid(db, user.id, ids, 10, ctx.now())) refuse(PAID_ALREADY)
+          })()
+          return c.json(ok(payReply(ids), '支付成功'))
+        }
+        const { amount, subject } = kind.payable(db, user.id, ids)
+        const payNo = 'SB' + randomBytes(12).toString('hex')
+        db.prepare('INSERT INTO payment (pay_no, user_id, order_type, target, amount, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+          payNo, user.id, kind.orderType, ids.join(','), amount, payType, datetime(ctx.now()),
+        )
+        // What a gateway's app payment needs; the sandbox reads pay_no and the amount.
+        const payment = { sandbox: 1, pay_no: payNo, amount: money(amount), subject, way: payType === 20 ? 'wechat' : 'alipay' }
+        return c.json(ok(payReply(ids, { payment, payPrice: money(amount), pay_type: payType })))
+      })
+    }
+
+    if (ctx.mode !== 'production') {
+      // Stands in for the gateways' notifications; a real service verifies the gateway's signature here.
+      api(app, '/payment.sandbox/notify', async (c) => {
+        const payNo = str(await readParams(c), 'pay_no')
+        const r = /^SB[0-9a-f]{24}$/.test(payNo) ? settlePayment(db, payNo, ctx.now()) : 'unknown'
+        if (r === 'unknown') refuse('支付单不存在')
+        return c.json(ok({ state: r }, r === 'already' ? '已处理' : '支付成功'))
+      })
+    }
+
+    api(app, '/user.order/paySuccess', async (c) => {
+      const user = await requireUser(c)
+      const ids = orderIds(await readParams(c))
+      const service = db.prepare('SELECT * FROM orders WHERE order_id = ? AND user_id = ?').get(ids[0], user.id) as Record<string, unknown> | undefined
+      if (service) {
+        const items = db.prepare('SELECT * FROM order_product WHERE order_id = ? ORDER BY id').all(service.order_id) as Record<string, unknown>[]
+        const waiter = db.prepare('SELECT name FROM waiter WHERE id = ?').pluck().get(service.waiter_id) as string | undefined
+        return c.json(
+          ok({
+            order: {
+              order_id: service.order_id,
+              order_no: service.order_no,
+              pay_price: money(Number(service.pay_cents)),
+              pay_state: service.pay_state,
+              pay_type: service.pay_type,
+              pay_time: service.pay_time,
+              anticipate_time: datetime(Number(service.anticipate_time) * 1000).slice(0, 16),
+              address: { name: service.contact_name, phone: service.contact_phone, text: service.address_text },
+              waiter: { nickName: waiter ?? '' },
+              product: items.map((i) => ({
+                product_id: i.product_id,
+                product_name: i.product_name,
+                product_image: absUrl(c, String(i.product_image)),
+                product_price: money(Number(i.product_price)),
+                num: i.num,
+              })),
+            },
+          }),
+        )
+      }
+      const vip = db.prepare('SELECT * FROM vip_order WHERE order_id = ? AND user_id = ?').get(ids[0], user.id) as Record<string, unknown> | undefined
+      if (!vip) refuse('订单不存在')
+      return c.json(
+        ok({
+          order: {
+            order_id: vip.order_id,
+            order_no: vip.order_no,
+            pay_price: money(Number(vip.pay_cents)),
+            pay_state: vip.pay_state,
+            pay_time: vip.pay_time,
+            vip_end: userRow(db, user.id).vip_end,
+            product: [],
+          },
+        }),
+      )
+    })
+
+    api(app, '/user.order/channelBindUser', async (c) => {
+      const user = await requireUser(c)
+      const code = str(await readParams(c), 'channel_code')
+      const known = code && (db.prepare('SELECT 1 FROM channel WHERE code = ?').get(code) as unknown)
+      // An unknown or second code is answered as handled so the client stops sending it.
+      if (known) db.prepare('INSERT OR IGNORE INTO user_channel (user_id, code, create_time) VALUES (?, ?, ?)').run(user.id, code, datetime(ctx.now()))
+      return c.json(ok({ bound: known ? 1 : 0 }))
+    })
+
+    // Creating the orders the cashier pays for the wallet and membership screens.
+    api(app, '/balance.plan/submit', async (c) => {
+      const user = await requireUser(c)
+      const p = await readParams(c)
+      const planId = int(p, 'plan_id', 0)
+      let pay: number
+      let give = 0
+      if (planId) {
+        const plan = db.prepare('SELECT money, give FROM balance_plan WHERE plan_id = ?').get(planId) as { money: number; give: number } | undefined
+        if (!plan) refuse('充值套餐不存在')
+        pay = plan.money
+        give = plan.give
+      } else {
+        const typed = cents(str(p, 'user_money'))
+        if (typed === undefined || typed < 1) refuse('请输入正确的充值金额')
+        if (typed > 5_000_000) refuse('单次充值不能超过50000元')
+        pay = typed
+      }
+      const orderId = db.transaction(() => {
+        const info = db
+          .prepare('INSERT INTO topup_order (order_no, user_id, plan_id, pay_cents, give_cents, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(pendingOrderNo(), user.id, planId, pay, give, datetime(ctx.now()))
+        const id = Number(info.lastInsertRowid)
+        finishOrderNo(db, 'topup_order', id, 'CZ', ctx.now())
+        return id
+      })()
+      return c.json(ok({ order_id: orderId }))
+    })
+
+    api(app, '/user.vip/createVipOrder', async (c) => {
+      const user = await requireUser(c)
+      const plan = db.prepare('SELECT id, days, price FROM vip_plan WHERE id = ?').get(int(await readParams(c), 'id', 0)) as
+        | { id: number; days: number; price: number }
+        | undefined
+      if (!plan) refuse('请选择会员套餐')
+      const orderId = db.transaction(() => {
+        const info = db
+          .prepare('INSERT INTO vip_order (order_no, user_id, plan_id, days, pay_cents, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(pendingOrderNo(), user.id, plan.id, plan.days, plan.price, datetime(ctx.now()))
+        const id = Number(info.lastInsertRowid)
+        finishOrderNo(db, 'vip_order', id, 'VIP', ctx.now())
+        return id
+      })()
+      return c.json(ok({ order_id: orderId }))
+    })
+  },
+}

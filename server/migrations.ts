@@ -1,0 +1,23 @@
+// The numbered changes of the database's shape, oldest first. Each runs once, in its own
+// transaction, on every database that has not had it yet; a new database runs them all before it
+// is seeded. Never edit or reorder an entry that has landed: add a new one at the end.
+
+import type Database from 'better-sqlite3'
+import type { Area } from './db.ts'
+
+export interface Migration {
+  version: number
+  name: string
+  up(db: Database.Database, areas: readonly Area[]): void
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'the areas’ first tables',
+    up(db, areas) {
+      db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
+      for (const area of areas) if (area.schema) db.exec(area.schema)
+    },
+  },
+]
