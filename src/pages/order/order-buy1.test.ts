@@ -190,7 +190,7 @@ describe('booking screen: what it shows is what it orders', () => {
     const held: (() => void)[] = []
     app.platform.respond = (req) =>
       req.method === 'GET' && req.url.endsWith('order.order/createOrder')
-        ? new Promise((done) => held.push(() => done(inner(req) as ReturnType<typeof envelope>)))
+        ? new Promise((done) => held.push(() => void Promise.resolve(inner(req)).then(done)))
         : inner(req)
     m.changeNum(0, 3)
     m.changeNum(0, 4)
