@@ -26,6 +26,12 @@ export interface Settings extends RuntimeConfig {
   centreLook: number
   /** The customer-service number the personal centre calls. */
   servicePhone: string
+  /** Longest total service time of one booking, minutes. */
+  maxServiceMinutes: number
+  /** How many unpaid bookings still ahead one customer may hold at once. */
+  maxUnpaidOrders: number
+  /** Farthest a technician travels to a service address, km. */
+  serviceRadiusKm: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -71,6 +77,15 @@ export function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${trim(bytes / 1024 / 1024)}MB` : `${trim(bytes / 1024)}KB`
 }
 
+/** A positive whole number setting, or its default when unset; a wrong value stops the start. */
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} 应为正整数，收到 "${raw}"`)
+  return n
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const update = env.MORVANE_UPDATE ? parseUpdateMode(env.MORVANE_UPDATE) : 'none'
   if (!update) throw new Error(`MORVANE_UPDATE 只能是 ${UPDATE_MODES.join('、')}，收到 "${env.MORVANE_UPDATE}"`)
@@ -88,5 +103,8 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: (env.MORVANE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     centreLook: parseLook(env.MORVANE_CENTRE_LOOK) ?? 1,
     servicePhone: env.MORVANE_SERVICE_PHONE?.trim() || '400-820-6688',
+    maxServiceMinutes: positive(env, 'MORVANE_MAX_SERVICE_MINUTES', 480),
+    maxUnpaidOrders: positive(env, 'MORVANE_MAX_UNPAID_ORDERS', 3),
+    serviceRadiusKm: positive(env, 'MORVANE_SERVICE_RADIUS_KM', 50),
   }
 }

@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type C } from '../http.ts'
 import type { User } from '../session.ts'
-import { datetime, money } from '../util.ts'
+import { cents, datetime, money } from '../util.ts'
 import { distanceKm } from './world.ts'
 import { addressReply, addressText, ownAddress, type AddressRow } from './address.ts'
 import { couponOff, ownCoupon, unusableReason } from './coupons.ts'
@@ -20,6 +20,8 @@ const LAST_SLOT = 22 * 60
 const BOOKING_DAYS = 7
 const MAX_LINES = 20
 const MAX_NUM = 99
+/** The nearest start offered: time for the technician to set out. */
+const LEAD_SECONDS = SLOT_MINUTES * 60
 export const CHINA_ZONE = '+08:00'
 
 interface ProductRow {
@@ -81,14 +83,23 @@ export function readLines(db: Database, waiterId: number, productText: string): 
     const e = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {}
     const id = Number(e.product_id)
     const n = Number(e.num)
-    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(n) || n < 1 || n > MAX_NUM) refuse('服务项目数量有误')
+    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(n) || n < 1) refuse('服务项目数量有误')
+    if (n > MAX_NUM) refuse(`同一服务项目最多预约${MAX_NUM}份`)
     const product = get.get(waiterId, id) as ProductRow | undefined
     if (!product || product.status !== 1) refuse('该技师暂不提供所选服务项目')
     const same = lines.find((l) => l.product.id === id)
-    if (same) same.num = Math.min(MAX_NUM, same.num + n)
+    if ((same?.num ?? 0) + n > MAX_NUM) refuse(`同一服务项目最多预约${MAX_NUM}份`)
+    if (same) same.num += n
     else lines.push({ product, num: n })
   }
   return lines
+}
+
+const hoursText = (minutes: number) => (minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`)
+
+/** One booking may not hold a technician for longer than the service allows. */
+export function checkMinutes(priced: Pick<Priced, 'minutes'>, maxMinutes: number): void {
+  if (priced.minutes > maxMinutes) refuse(`单次预约的服务时长不能超过${hoursText(maxMinutes)}，请减少服务项目或数量`)
 }
 
 export function isMember(user: Pick<User, 'is_vip' | 'vip_end'>, today: string): boolean {
@@ -103,12 +114,27 @@ export function priceLines(lines: Line[], member: boolean): Priced {
   return { lines, goods, vip, items: goods - vip, minutes }
 }
 
-/** Travel options of a technician to a place; distance by great circle, or a typical 5 km. */
-export function fareOptions(w: Pick<WaiterRow, 'latitude' | 'longitude'>, a?: Pick<AddressRow, 'lat' | 'lng'>): FareOption[] {
+/** Km from the technician to a place, by great circle; undefined when the place has no position. */
+export function addressKm(w: Pick<WaiterRow, 'latitude' | 'longitude'>, a?: Pick<AddressRow, 'lat' | 'lng'>): number | undefined {
   const lat = Number(a?.lat)
   const lng = Number(a?.lng)
   const known = a !== undefined && a.lat !== '' && a.lng !== '' && Number.isFinite(lat) && Number.isFinite(lng)
-  const km = known ? distanceKm(w.latitude, w.longitude, lat, lng) : 5
+  return known ? distanceKm(w.latitude, w.longitude, lat, lng) : undefined
+}
+
+/** Technicians travel only so far; an address without a position cannot be measured and is let through. */
+export function checkRadius(w: Pick<WaiterRow, 'latitude' | 'longitude'>, a: Pick<AddressRow, 'lat' | 'lng'> | undefined, radiusKm: number): void {
+  const km = addressKm(w, a)
+  if (km !== undefined && km > radiusKm) {
+    refuse(`该地址距技师约${Math.round(km)}公里，超出${radiusKm}公里的服务范围，请更换地址或选择附近的技师`)
+  }
+}
+
+/** Travel options of a technician to a place; distance by great circle, or a typical 5 km. */
+export function fareOptions(w: Pick<WaiterRow, 'latitude' | 'longitude'>, a?: Pick<AddressRow, 'lat' | 'lng'>): FareOption[] {
+  const measured = addressKm(w, a)
+  const known = measured !== undefined
+  const km = measured ?? 5
   const shown = Math.max(0.1, Math.round(km * 10) / 10).toFixed(1)
   const way = known ? `全程约${shown}公里` : '按5公里估算'
   const options: FareOption[] = [
@@ -148,6 +174,34 @@ function chinaSeconds(date: string, minute: number): number {
 }
 
 export const chinaDate = (ms: number) => datetime(ms).slice(0, 10)
+
+const clockText = (minute: number) => `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`
+
+/** The last China date a booking may start on. */
+const lastBookingDate = (nowMs: number) => chinaDate(nowMs + BOOKING_DAYS * 86_400_000)
+
+/** The half-hour grid within opening hours of a China date, as minutes of the day and seconds. */
+export function gridStarts(date: string): { minute: number; at: number }[] {
+  const starts = []
+  for (let minute = FIRST_SLOT; minute <= LAST_SLOT; minute += SLOT_MINUTES) starts.push({ minute, at: chinaSeconds(date, minute) })
+  return starts
+}
+
+/**
+ * Why a start (seconds) is not one the time picker offers, or '' when it is: the grid within
+ * opening hours, not sooner than the technician can set out, within the booking days.
+ */
+export function startRefusal(at: number, nowMs: number): string {
+  const now = Math.floor(nowMs / 1000)
+  if (at < now) return '该时间已过，请重新选择服务时间'
+  if (at < now + LEAD_SECONDS) return `请至少提前${SLOT_MINUTES}分钟预约，请重新选择服务时间`
+  const date = chinaDate(at * 1000)
+  if (date > lastBookingDate(nowMs)) return `只能预约${BOOKING_DAYS}天内的时间`
+  if (!gridStarts(date).some((s) => s.at === at)) {
+    return `服务时间须为${clockText(FIRST_SLOT)}至${clockText(LAST_SLOT)}之间的整点或半点，请重新选择`
+  }
+  return ''
+}
 
 /** A technician's daily rest, minutes of the day: an hour around lunch that differs by technician. */
 export function restWindow(waiterId: number): [number, number] {
@@ -194,8 +248,10 @@ export const booking: Area = {
       const waiter = waiterOf(db, int(p, 'waiter_user_id', 0))
       const lines = readLines(db, waiter.id, str(p, 'product'))
       const priced = priceLines(lines, isMember(userRow(db, user.id), chinaDate(ctx.now())))
+      checkMinutes(priced, ctx.settings.maxServiceMinutes)
       const addressId = int(p, 'address_id', 0)
       const address = addressId ? ownAddress(db, user.id, addressId) : undefined
+      checkRadius(waiter, address, ctx.settings.serviceRadiusKm)
 
       if (c.req.method === 'GET') {
         return c.json(
@@ -213,9 +269,8 @@ export const booking: Area = {
       if (!address) refuse('请选择服务地址')
       const at = int(p, 'anticipate_time', 0)
       if (!at) refuse('请选择服务时间')
-      const now = Math.floor(ctx.now() / 1000)
-      if (at < now + 10 * 60) refuse('该时间已过，请重新选择服务时间')
-      if (at > now + BOOKING_DAYS * 86400) refuse(`只能预约${BOOKING_DAYS}天内的时间`)
+      const late = startRefusal(at, ctx.now())
+      if (late) refuse(late)
       const fares = fareOptions(waiter, address)
       const fareId = int(p, 'fare_id', 0)
       const fare = fares.find((f) => f.id === fareId)
@@ -224,8 +279,18 @@ export const booking: Area = {
       if (remark.length > 200) refuse('备注不能超过200个字')
       const couponId = int(p, 'coupon_id', 0)
       if (str(p, 'coupon_id') !== '' && !couponId) refuse('优惠券不可用')
+      // The total the customer saw; a client that sends none is priced as before.
+      const shown = str(p, 'pay_price')
+      const shownCents = shown === '' ? undefined : cents(shown)
+      if (shown !== '' && shownCents === undefined) refuse('订单金额有误')
 
       const orderId = db.transaction(() => {
+        const unpaid = db
+          .prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND pay_state = 10 AND order_state = 10 AND anticipate_time + service_minutes * 60 > ?')
+          .pluck()
+          .get(user.id, Math.floor(ctx.now() / 1000)) as number
+        // Unpaid bookings hold a technician's time; a few at once is all one customer may keep.
+        if (unpaid >= ctx.settings.maxUnpaidOrders) refuse(`您已有${unpaid}个待支付的预约，请先支付或取消后再预约`)
         const type = slotType(db, waiter.id, at, priced.minutes)
         if (type === 3) refuse('该时间段已被预约，请重新选择服务时间')
         if (type === 2) refuse('技师该时间段休息，请重新选择服务时间')
@@ -238,6 +303,7 @@ export const booking: Area = {
           if (why) refuse(why)
           off = couponOff(coupon, base)
         }
+        if (shownCents !== undefined && shownCents !== base - off) refuse(`订单金额已变为￥${money(base - off)}，请核对后重新提交`)
         const info = db
           .prepare(
             `INSERT INTO orders (order_no, user_id, waiter_id, address_id, contact_name, contact_phone, address_text, lat, lng,
@@ -270,19 +336,17 @@ export const booking: Area = {
       const p = await readParams(c)
       const waiter = waiterOf(db, int(p, 'waiter_user_id', 0))
       const minutes = priceLines(readLines(db, waiter.id, str(p, 'product')), false).minutes
+      checkMinutes({ minutes }, ctx.settings.maxServiceMinutes)
       const date = str(p, 'time')
       // A day early too: a phone west of China may still be on yesterday; past slots are left out anyway.
       const today = chinaDate(ctx.now() - 86_400_000)
-      const last = chinaDate(ctx.now() + BOOKING_DAYS * 86_400_000)
+      const last = lastBookingDate(ctx.now())
       if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date < today || date > last) refuse(`只能预约${BOOKING_DAYS}天内的时间`)
-      const now = Math.floor(ctx.now() / 1000)
       const timeList = []
-      for (let m = FIRST_SLOT; m <= LAST_SLOT; m += SLOT_MINUTES) {
-        const at = chinaSeconds(date, m)
-        // Too soon to reach the customer: not offered at all.
-        if (at < now + SLOT_MINUTES * 60) continue
-        const time = `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`
-        timeList.push({ time, type: slotType(db, waiter.id, at, minutes), totime: at })
+      // Creation takes exactly these starts (startRefusal), so a start offered here is never refused as one.
+      for (const { minute, at } of gridStarts(date)) {
+        if (startRefusal(at, ctx.now())) continue
+        timeList.push({ time: clockText(minute), type: slotType(db, waiter.id, at, minutes), totime: at })
       }
       return c.json(ok({ timeList, service_minutes: minutes }))
     })

@@ -23,15 +23,18 @@ function booking() {
 }
 
 describe('booking and paying', () => {
-  it('prices on the service alone: a client total is never read, and the slot is taken once', async () => {
+  it('prices on the service alone: a client total is never charged, one that differs is refused, and the slot is taken once', async () => {
     const b = booking()
     const address_id = await b.addAddress()
     const at = await b.freeSlot()
     const priced = await b.s.get<{ fare: { price: string }[]; productList: unknown[] }>(API + 'order.order/createOrder', { token: b.token, waiter_user_id: b.waiter, product: b.product, address_id })
-    const o = await b.create({ address_id, anticipate_time: at, totalPrice: '0.01', pay_price: '0.01' })
+    const due = 2 * 19800 + Math.round(Number(priced.data.fare[0]!.price) * 100)
+    expect(await b.create({ address_id, anticipate_time: at, pay_price: '0.01' })).toMatchObject({ code: 0, msg: `订单金额已变为￥${(due / 100).toFixed(2)}，请核对后重新提交` })
+    expect(b.s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    const o = await b.create({ address_id, anticipate_time: at, totalPrice: '0.01', pay_price: (due / 100).toFixed(2) })
     expect(o.code).toBe(1)
     const row = b.s.db.prepare('SELECT pay_cents FROM orders WHERE order_id = ?').pluck().get(o.data.order_id)
-    expect(row).toBe(2 * 19800 + Math.round(Number(priced.data.fare[0]!.price) * 100))
+    expect(row).toBe(due)
     expect(await b.create({ address_id, anticipate_time: at })).toMatchObject({ code: 0, msg: '该时间段已被预约，请重新选择服务时间' })
   })
 

@@ -18,6 +18,15 @@ async function chooseTime(page: Page) {
   await picker.locator('.slot.type1').first().tap()
 }
 
+async function api(path: string, token: string, params: Record<string, string>): Promise<{ code: number; msg: string }> {
+  const res = await fetch(appUrl('index.php/api/' + path), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, ...params }),
+  })
+  return (await res.json()) as { code: number; msg: string }
+}
+
 async function paidState(token: string, orderId: string): Promise<{ code: number; msg: string }> {
   const res = await fetch(appUrl(`index.php/api/order.order/pay?order_id=${orderId}&token=${token}&pay_source=android`))
   return (await res.json()) as { code: number; msg: string }
@@ -118,6 +127,15 @@ describe('booking road', () => {
       await success.locator('.rec-item').first().waitFor()
       await phone.shot('pay-success')
       expect(await paidState(session.token, orderId)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
+
+      // Back from pay-success: the cashier knows the order is paid and shows the way on.
+      await page.goBack()
+      await expectRoute(page, 'pages/order/cashier')
+      await expect.poll(() => cashier.locator('.due-label').innerText()).toBe('订单已支付')
+      await expect.poll(() => cashier.getByRole('button', { name: '立即支付' }).count()).toBe(0)
+      await phone.shot('cashier-paid')
+      await cashier.getByRole('button', { name: '查看订单' }).tap()
+      await expectRoute(page, 'pages/order/myorder')
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()
@@ -142,9 +160,38 @@ describe('booking road', () => {
       await chooseTime(page)
       await on(page, 'pages/order/makeTime').getByRole('button', { name: '确定' }).tap()
       await expectRoute(page, 'pages/order/order-buy1')
-      await on(page, 'pages/order/order-buy1').getByRole('button', { name: '去支付' }).tap()
+      const booking = on(page, 'pages/order/order-buy1')
+      const row = (text: string) => booking.locator('.row', { hasText: text })
+
+      // Public transport for the nearby address...
+      await row('出行方式').tap()
+      await page.locator('.van-picker-column__item', { hasText: '公交/地铁' }).tap()
+      await page.locator('.van-picker__confirm').tap()
+      await expect.poll(() => row('出行方式').innerText()).toContain('公交/地铁')
+      await expect.poll(() => row('出行费用').innerText()).toContain('￥6.00')
+      await phone.shot('booking-bus')
+
+      // ...then a default address across the city: the fare is priced again for it.
+      await api('user.address/add', session.token, { name: '体验用户', phone: '13800138000', detail: 'T2航站楼', lat: '31.1443', lng: '121.8083' })
+      const list = (await (await fetch(appUrl(`index.php/api/user.address/lists?token=${session.token}`))).json()) as { data: { list: { address_id: number; detail: string }[] } }
+      const far = list.data.list.find((a) => a.detail === 'T2航站楼')!
+      await api('user.address/setDefault', session.token, { address_id: String(far.address_id) })
+      await booking.locator('.address').tap()
+      await expectRoute(page, 'pages/user/address/address')
+      await on(page, 'pages/user/address/address').locator('.mv-navbar-back').tap()
+      await expectRoute(page, 'pages/order/order-buy1')
+      await expect.poll(() => booking.locator('.address .where').innerText()).toContain('T2航站楼')
+      await expect.poll(() => row('出行方式').innerText()).toContain('出租车')
+      const fare = Number((await row('出行费用').innerText()).replace(/[^\d.]/g, ''))
+      expect(fare).toBeGreaterThan(15)
+      await phone.shot('booking-repriced')
+      const total = await booking.locator('.total').innerText()
+
+      await booking.getByRole('button', { name: '去支付' }).tap()
       await expectRoute(page, 'pages/order/cashier')
       const cashier = on(page, 'pages/order/cashier')
+      // The order costs what the booking showed.
+      await expect.poll(() => cashier.locator('.due-price').innerText()).toBe(total)
       await cashier.locator('.van-switch').tap()
       await phone.shot('cashier-balance')
       const orderId = new URL(page.url().replace('#/', '')).searchParams.get('order_id') ?? ''

@@ -25,7 +25,9 @@ describe('discovery', () => {
       await expect.poll(() => count(page, HOME, 'item')).toBe(10)
       await phone.shot('home-no-city')
 
-      await frame(page, HOME).locator('[data-test="rec"]').first().tap()
+      // No city yet: no technicians from anywhere, and items wait for a position.
+      await expect.poll(() => frame(page, HOME).getByText('暂无推荐~').count()).toBe(1)
+      await frame(page, HOME).locator('[data-test="item"]').first().tap()
       await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请点击左上角获取位置后尝试')
 
       await frame(page, HOME).locator('[data-test="city"]').tap()
@@ -34,6 +36,7 @@ describe('discovery', () => {
       await frame(page, 'pages/index/selectCity').locator('[data-test="city"]', { hasText: '深圳市' }).tap()
       await expectRoute(page, HOME)
       await expect.poll(() => frame(page, HOME).locator('[data-test="city"]').innerText()).toContain('深圳市')
+      await expect.poll(() => count(page, HOME, 'rec')).toBeGreaterThan(0)
 
       await scrollToEnd(page, HOME)
       await expect.poll(() => count(page, HOME, 'item')).toBe(14)

@@ -17,11 +17,11 @@ function home(opts: { store?: Record<string, unknown>; recommend?: unknown[]; ho
 }
 
 describe('home tab', () => {
-  it('loads the first page, the home type, banners and recommendations (with the empty city of the load step)', async () => {
+  it('loads the first page, the home type, banners and the recommendations of the stored city', async () => {
     const app = home({ store: SHANGHAI })
     const m = await app.open<HomeScreen>('/pages/index/index')
     expect(app.platform.sent('index/indexProduct')[0]?.params).toMatchObject({ page: 1, list_rows: 10, sortType: 'all', service_id: 1 })
-    expect(app.platform.sent('order.waiter/recommend')[0]?.params).toMatchObject({ city: '' })
+    expect(app.platform.sent('order.waiter/recommend').map((r) => r.params.city)).toEqual(['上海市'])
     expect(app.platform.record.loadingShown).toEqual(['加载中', '加载中'])
     expect(m.selectType).toBe(3)
     expect(m.banner).toEqual(['https://img.test/b1.png', 'https://img.test/b2.png'])
@@ -29,15 +29,41 @@ describe('home tab', () => {
     expect(m.city).toBe('上海市')
   })
 
-  it('keeps the home type of a failed reply, shows 全部 without a city and the new city on return without reloading', async () => {
+  it('keeps the home type of a failed reply, shows 全部 without a city and asks for no recommendations until a city is chosen', async () => {
     const app = home({ homeCode: 0 })
     const m = await app.open<HomeScreen>('/pages/index/index')
     expect(m.selectType).toBe(1)
     expect(m.cityText).toBe('全部')
+    expect([app.platform.sent('order.waiter/recommend'), m.jsList]).toEqual([[], []])
     app.ctx.store.set('cityName', '深圳市')
     m.onShow()
+    await app.settle()
     expect(m.cityText).toBe('深圳市')
-    expect(app.platform.sent('order.waiter/recommend')).toHaveLength(1)
+    m.onShow()
+    await app.settle()
+    expect(app.platform.sent('order.waiter/recommend').map((r) => r.params.city)).toEqual(['深圳市'])
+    expect(m.jsList).toHaveLength(5)
+  })
+
+  it('shows only the recommendations of the city chosen last, whatever order the replies come in', async () => {
+    const app = home({ store: SHANGHAI })
+    const held: Record<string, () => void> = {}
+    const inner = app.platform.respond
+    app.platform.respond = (req) =>
+      req.url.endsWith('order.waiter/recommend')
+        ? new Promise((done) => (held[String(req.params.city)] = () => void Promise.resolve(inner(req)).then(done)))
+        : inner(req)
+    const m = await app.open<HomeScreen>('/pages/index/index')
+    app.ctx.store.set('cityName', '北京市')
+    m.onShow()
+    await app.settle()
+    held['北京市']?.()
+    await app.settle()
+    const beijing = m.jsList
+    held['上海市']?.()
+    await app.settle()
+    expect(beijing).toHaveLength(5)
+    expect(m.jsList).toBe(beijing)
   })
 
   it.each([

@@ -36,6 +36,8 @@ export default class HomeScreen extends Screen {
   tabslist = TABS_LIST
   tabslist1 = TABS_LIST1
   private paging = new Paging()
+  /** The city the recommendations shown were asked for. */
+  private recommendedFor = ''
 
   onLoad(): void {
     this.ui.showLoading('加载中')
@@ -49,13 +51,24 @@ export default class HomeScreen extends Screen {
         .map((b) => text(asRecord(b).image))
         .filter((s) => s !== '')
     })
-    void this.api._post('order.waiter/recommend', { city: this.city }, (r) => {
-      this.jsList = asList(r.data).map(toTechnician)
-    })
   }
 
   onShow(): void {
     this.city = storedText(this.store, 'cityName')
+    this.recommend()
+  }
+
+  /**
+   * Recommendations are of the chosen city: asked for once the stored city is read, and again
+   * when another city was chosen. Without a city the service would offer technicians anywhere.
+   */
+  private recommend(): void {
+    const city = this.city
+    if (city === '' || city === this.recommendedFor) return
+    this.recommendedFor = city
+    void this.api._post('order.waiter/recommend', { city }, (r) => {
+      if (city === this.recommendedFor) this.jsList = asList(r.data).map(toTechnician)
+    })
   }
 
   private fetchItems(page: number) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fixed2 } from '../../core/money'
-import { bookingTotals, couponLine, swapFare, timeLabel } from './booking'
+import { bookingTotals, couponLine, sameFare, timeLabel } from './booking'
 import { dayStrip } from './makeTime'
 import { defaultPayType } from './cashier'
 
@@ -10,16 +10,18 @@ describe('booking total', () => {
     { what: 'two lines, vip 10 each', lines: [{ num: 1, product_price: '100.00' }, { num: 1, product_price: '50.00' }], vip: '10', fare: '0', kind: 0 as const, jun: 0, total: '130.00', t2: 130 },
     { what: 'reduction of 10 on 100.50', lines: [{ num: 1, product_price: '80.50' }], vip: '0.00', fare: '20.00', kind: 2 as const, jun: '10.00', total: 90.5, t2: 80.5 },
     { what: 'no fare option', lines: [{ num: 3, product_price: '33.33' }], vip: '0.00', fare: undefined, kind: 0 as const, jun: 0, total: '99.99', t2: 99.99 },
+    { what: 'a reduction above the order', lines: [{ num: 1, product_price: '5.00' }], vip: '0.00', fare: '0.00', kind: 2 as const, jun: '10.00', total: 0, t2: 5 },
   ])('$what', ({ lines, vip, fare, kind, jun, total, t2 }) => {
     const t = bookingTotals(lines, vip, fare, kind, jun)
     expect(t.totalPrice).toEqual(total)
     expect(t.totalPrice2).toEqual(t2)
   })
 
-  it('a travel-mode swap takes the old fare off at full price and adds the new one', () => {
-    expect(swapFare('187.20', '20.00', '6.00')).toBe('173.20')
-    expect(swapFare(90.5, '23.00', '6.00')).toBe('73.50')
-  })
+  it.each([
+    [{ id: 2 }, { id: '2' }, true],
+    [{ id: 2 }, { id: 1 }, false],
+    [{ id: 2 }, null, false],
+  ])('travel mode %j is %j again: %s', (a, b, same) => expect(sameFare(a, b)).toBe(same))
 
   it.each([
     [{ coupon_type: { value: 20 }, discount: 85, name: '八五折' }, { juanType: 1, junprice: 0.85, juanName: '折扣卷:八五折' }],

@@ -29,13 +29,14 @@ export function bookingTotals(lines: PricedLine[], vipPrice: unknown, farePrice:
   }
   const s = fixed2(amount(total) + amount(farePrice))
   if (juanType === 1) return { totalPrice2, totalPrice: fixed2(amount(s) * amount(junprice)) }
-  if (juanType === 2) return { totalPrice2, totalPrice: amount(s) - amount(junprice) }
+  // A reduction larger than the order takes it to nothing, never below: the service does the same.
+  if (juanType === 2) return { totalPrice2, totalPrice: Math.max(0, amount(s) - amount(junprice)) }
   return { totalPrice2, totalPrice: s }
 }
 
-/** The shown total with one fare swapped for another at full price. */
-export function swapFare(totalPrice: unknown, oldFare: unknown, newFare: unknown): string {
-  return fixed2(amount(fixed2(amount(totalPrice) - amount(oldFare))) + amount(newFare))
+/** The same travel mode in another pricing reply: fare ids compared as text ("2" and 2 alike). */
+export function sameFare(a: { id: unknown }, b: { id: unknown } | null | undefined): boolean {
+  return b !== null && b !== undefined && String(a.id) === String(b.id)
 }
 
 /** "2024-3-5 09:30": local time; month and day unpadded, hours and minutes padded. */

@@ -119,6 +119,50 @@ describe('cashier', () => {
   })
 
   it.each([
+    { type: '10', onward: '查看订单', tab: 'pages/order/myorder' },
+    { type: '60', onward: '返回个人中心', tab: 'pages/user/index/index' },
+  ])('back from pay-success, a paid order of type $type shows it is paid and offers $onward, not another payment', async ({ type, onward, tab }) => {
+    const { app, bridge } = cashierApp()
+    const m = await app.open<CashierScreen>(`/pages/order/cashier?order_type=${type}&order_id=12`)
+    m.submit()
+    await app.settle()
+    expect(app.ctx.host.top()?.route).toBe('pages/order/pay-success/pay-success')
+    await app.ctx.host.back()
+    await app.settle()
+    expect(app.ctx.host.top()?.model).toBe(m)
+    expect([m.isPaid, m.onwardText]).toEqual([true, onward])
+    m.submit()
+    await app.settle()
+    expect([bridge.calls.length, app.platform.sent('order.order/pay').concat(app.platform.sent('user.vip/pay')).filter((r) => r.method === 'POST').length]).toEqual([1, 1])
+    m.goOnward()
+    await app.settle()
+    expect(app.ctx.host.top()?.route).toBe(tab)
+  })
+
+  it.each([
+    ['a cancelled bridge payment', false, false],
+    ['a balance payment', true, true],
+  ])('after %s the cashier counts as paid: %s', async (_what, balance, paid) => {
+    const { app } = cashierApp({ paid: false })
+    const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=10&order_id=12')
+    m.switchBalance(balance)
+    m.submit()
+    await app.settle()
+    expect(m.isPaid).toBe(paid)
+  })
+
+  it('a paid cashier goes home on request', async () => {
+    const { app } = cashierApp()
+    const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=10&order_id=12')
+    m.submit()
+    await app.settle()
+    await app.ctx.host.back()
+    m.goHome()
+    await app.settle()
+    expect(app.ctx.host.top()?.route).toBe('pages/index/index')
+  })
+
+  it.each([
     ['theme1', '#19ad57'],
     ['theme6', '#623ceb'],
     ['theme', '#ff5704'],

@@ -44,6 +44,8 @@ export default class CashierScreen extends Screen {
   balanceType = false
   /** "立即支付" is under way (request or bridge): a second tap sends nothing. */
   paying = false
+  /** Paid here: coming back (from pay-success) shows the order as paid and the way on, not "立即支付". */
+  isPaid = false
 
   onLoad(options: RouteOptions): void {
     this.order_id = options.order_id ?? 0
@@ -95,7 +97,7 @@ export default class CashierScreen extends Screen {
 
   submit(): void {
     const path = this.payPath
-    if (this.paying || !path) return
+    if (this.paying || this.isPaid || !path) return
     this.paying = true
     this.ui.showLoading('加载中')
     const useBalance = this.balanceType ? 1 : 0
@@ -107,6 +109,7 @@ export default class CashierScreen extends Screen {
       (r) => {
         this.ui.hideLoading()
         if (this.pay_type === PAY_BALANCE) {
+          this.isPaid = true
           this.ui.toast({ title: '支付成功', icon: 'success' })
           bridged = true
           this.timers.setTimeout(() => {
@@ -132,6 +135,7 @@ export default class CashierScreen extends Screen {
       this.api.showSuccess('支付成功', () => this.back())
       return
     }
+    this.isPaid = true
     void this.ctx.host.push('/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(paidIds(reply)))
   }
 
@@ -139,5 +143,18 @@ export default class CashierScreen extends Screen {
   failed(): void {
     if (this.orderType === ORDER_TOPUP) this.back()
     else this.nav.gotoPage('/pages/order/myorder', 'redirect')
+  }
+
+  /** Where a paid order goes on: a membership to the personal centre, other orders to the order tab. */
+  get onwardText(): string {
+    return this.orderType === ORDER_VIP ? '返回个人中心' : '查看订单'
+  }
+
+  goOnward(): void {
+    void this.ctx.host.switchTab(this.orderType === ORDER_VIP ? '/pages/user/index/index' : '/pages/order/myorder')
+  }
+
+  goHome(): void {
+    void this.ctx.host.switchTab('/pages/index/index')
   }
 }

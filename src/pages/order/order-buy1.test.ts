@@ -129,6 +129,111 @@ describe('booking screen', () => {
   })
 })
 
+describe('booking screen: what it shows is what it orders', () => {
+  const TAXI = { id: 1, name: '出租车', price: '20.00', msg: '全程约4公里' }
+  const BUS = { id: 2, name: '公交/地铁', price: '6.00', msg: '白天可选' }
+  const FAR_ADDRESS = { address_id: 12, name: '张女士', phone: '13800138000', text: '浦东机场 T2' }
+
+  /** Pricing answers by the address asked for; the default address can be changed between returns. */
+  function movingApp(fares: Record<string, unknown[]>) {
+    const app = bookingApp()
+    let defaultId = 9
+    const inner = app.platform.respond
+    app.platform.respond = (req) => {
+      if (req.url.endsWith('user.index/detail')) return envelope({ userInfo: { addressDefault: { address_id: defaultId } } })
+      if (req.url.endsWith('order.order/createOrder') && req.method === 'GET') {
+        const id = String(req.params.address_id)
+        return envelope(pricing({ fare: fares[id], address: id === '12' ? FAR_ADDRESS : pricing().address }))
+      }
+      return inner(req)
+    }
+    return { app, moveTo: (id: number) => (defaultId = id) }
+  }
+
+  it.each([
+    ['no longer offered: the first mode at its new price', [{ ...TAXI, price: '45.00' }], 1, '45.00', '233.00'],
+    ['still offered: kept by id at its new price', [{ ...TAXI, price: '45.00' }, { ...BUS, price: '8.00' }], 2, '8.00', '196.00'],
+  ])('a new default address re-prices the fare; the chosen mode %s', async (_what, farFares, id, fare, total) => {
+    const { app, moveTo } = movingApp({ 9: [TAXI, BUS], 12: farFares })
+    const m = await app.open<BookingScreen>('/pages/order/order-buy1?waiter_user_id=3')
+    m.confirmCar(m.fare[1]!)
+    await app.settle()
+    expect([m.firechange?.name, m.totalPrice]).toEqual(['公交/地铁', '194.00'])
+    moveTo(12)
+    m.onShow()
+    await app.settle()
+    expect([m.objAddress.text, m.firechange?.id, m.firechange?.price, m.totalPrice]).toEqual(['浦东机场 T2', id, fare, total])
+    expect(m.fare).toHaveLength(farFares.length)
+    m.submit()
+    await app.settle()
+    const post = app.platform.sent('order.order/createOrder').find((r) => r.method === 'POST')
+    expect(post?.params).toMatchObject({ address_id: 12, fare_id: id, pay_price: total })
+  })
+
+  it('a travel mode under a discount coupon is charged as the service charges it: the whole sum discounted', async () => {
+    const app = bookingApp()
+    app.ctx.store.set('myjuan', { user_coupon_id: 77, coupon_type: { value: 20 }, discount: 90, name: '九折券' })
+    const m = await app.open<BookingScreen>('/pages/order/order-buy1?waiter_user_id=3')
+    expect(m.totalPrice).toBe('187.20')
+    m.confirmCar(m.fare[1]!)
+    // (188 + 6) × 0.9, not 187.20 − 20 + 6.
+    expect(m.totalPrice).toBe('174.60')
+    await app.settle()
+    expect(app.platform.sent('order.order/createOrder').filter((r) => r.method === 'GET')).toHaveLength(2)
+    expect(m.totalPrice).toBe('174.60')
+  })
+
+  it('sends nothing while a pricing reply is still out, and only the latest reply counts', async () => {
+    const app = bookingApp()
+    const m = await app.open<BookingScreen>('/pages/order/order-buy1?waiter_user_id=3')
+    const inner = app.platform.respond
+    const held: (() => void)[] = []
+    app.platform.respond = (req) =>
+      req.method === 'GET' && req.url.endsWith('order.order/createOrder')
+        ? new Promise((done) => held.push(() => void Promise.resolve(inner(req)).then(done)))
+        : inner(req)
+    m.changeNum(0, 3)
+    m.changeNum(0, 4)
+    await app.settle()
+    m.submit()
+    expect(app.platform.lastToast()).toBe('正在计算价格，请稍候')
+    expect(app.platform.sent('order.order/createOrder').filter((r) => r.method === 'POST')).toEqual([])
+    // The reply to the later request arrives first; the earlier one must not overwrite it.
+    held[1]?.()
+    await app.settle()
+    held[0]?.()
+    await app.settle()
+    expect(m.pricing).toBe(false)
+    expect(app.platform.sent('order.order/createOrder').at(-1)?.params.product).toBe(JSON.stringify([{ num: 4, product_id: 3 }]))
+  })
+
+  it('a refused quantity goes back to the last priced one, in the hand-over too', async () => {
+    const app = bookingApp()
+    const m = await app.open<BookingScreen>('/pages/order/order-buy1?waiter_user_id=3')
+    const inner = app.platform.respond
+    app.platform.respond = (req) =>
+      req.method === 'GET' && String(req.params.product).includes('"num":9')
+        ? envelope(null, 0, '单次预约的服务时长不能超过8小时，请减少服务项目或数量')
+        : inner(req)
+    m.changeNum(0, 9)
+    await app.settle()
+    expect(app.platform.lastToast()).toBe('单次预约的服务时长不能超过8小时，请减少服务项目或数量')
+    expect(app.ctx.store.get('product')).toBe(HAND_OVER)
+    expect([m.product, m.productList[0]?.num, m.totalPrice, m.pricing]).toEqual([HAND_OVER, 2, '208.00', false])
+  })
+
+  it('a creation refused for a changed amount shows the message and the prices as they are now', async () => {
+    const app = bookingApp({ createRefusal: '订单金额已变为￥230.00，请核对后重新提交' })
+    const m = await app.open<BookingScreen>('/pages/order/order-buy1?waiter_user_id=3')
+    const inner = app.platform.respond
+    app.platform.respond = (req) => (req.method === 'GET' && req.url.endsWith('order.order/createOrder') ? envelope(pricing({ vip_price: '0.00', fare: [{ ...TAXI, price: '32.00' }] })) : inner(req))
+    m.submit()
+    await app.settle()
+    expect(app.platform.lastToast()).toBe('订单金额已变为￥230.00，请核对后重新提交')
+    expect([m.totalPrice, m.submitting]).toEqual(['230.00', false])
+  })
+})
+
 describe('time picker', () => {
   it('takes only free slots, forgets the choice on another day, and hands the chosen start back', async () => {
     const app = bookingApp()

@@ -2,7 +2,8 @@ import { asList, asRecord, num, text, type Rec } from '../../core/read'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../core/url'
 import { toServiceItem } from '../product/records'
-import { bookingTotals, couponLine, swapFare, timeLabel, type JuanType } from './booking'
+import { fixed2, amount } from '../../core/money'
+import { bookingTotals, couponLine, sameFare, timeLabel, type JuanType } from './booking'
 
 export interface FareOption {
   id: number | string
@@ -29,6 +30,14 @@ export interface BookingAddress {
 }
 
 const EMPTY_ADDRESS: BookingAddress = { address_id: '', name: '', phone: '', text: '' }
+
+/** What a pricing request asked for. */
+interface PricingAsk {
+  product: string
+  address_id: number | string
+}
+
+export const PRICING_TOAST = '正在计算价格，请稍候'
 
 function toFare(v: unknown): FareOption {
   const r = asRecord(v)
@@ -80,6 +89,12 @@ export default class BookingScreen extends Screen {
   priced = false
   /** "去支付" is under way: a second tap sends nothing. */
   submitting = false
+  /** A pricing request is out: the total on screen may be about to change, so nothing is sent. */
+  pricing = false
+  /** Numbers the pricing requests, so that only the latest one's reply is shown. */
+  private pricingSeq = 0
+  /** The last request the service priced; a refused change goes back to it. */
+  private pricedAsk: PricingAsk | null = null
 
   onLoad(options: RouteOptions): void {
     this.waiter_user_id = options.waiter_user_id ?? ''
@@ -132,30 +147,59 @@ export default class BookingScreen extends Screen {
     })
   }
 
-  /** Prices the booking on the service and works out the total. */
+  /**
+   * Prices the booking on the service and works out the total. The fares are taken afresh from
+   * every reply, because they depend on the address: the chosen travel mode stays chosen (by id)
+   * while it is still offered, at the price the service now gives.
+   */
   getData(): void {
-    void this.api._get(
-      'order.order/createOrder',
-      { waiter_user_id: this.waiter_user_id, product: this.product, address_id: this.address_id },
-      (r) => {
+    const ask: PricingAsk = { product: this.product, address_id: this.address_id }
+    const seq = ++this.pricingSeq
+    this.pricing = true
+    let priced = false
+    void this.api
+      ._get('order.order/createOrder', { waiter_user_id: this.waiter_user_id, ...ask }, (r) => {
+        if (seq !== this.pricingSeq) return
+        priced = true
+        this.pricedAsk = ask
         const data = asRecord(r.data)
         this.objAddress = toAddress(data.address)
         const fares = asList(data.fare).map(toFare)
-        if (!this.firechange && fares.length) {
-          this.fare = fares
-          this.firechange = fares[0] ?? null
-          this.columnsCar = [fares]
-        }
+        const kept = this.firechange ? fares.find((f) => sameFare(f, this.firechange)) : undefined
+        this.fare = fares
+        this.firechange = kept ?? fares[0] ?? null
+        this.columnsCar = fares.length ? [fares] : []
         this.vip_price = text(data.vip_price, '0.00')
-        const list = asList(data.productList).map(toBookedItem)
-        const t = bookingTotals(list, this.vip_price, this.firechange?.price, this.juanType, this.junprice)
-        this.totalPrice2 = t.totalPrice2
-        this.totalPrice = t.totalPrice
-        this.productList = list
+        this.productList = asList(data.productList).map(toBookedItem)
         this.waiterInfo = asRecord(data.waiterInfo)
+        this.retotal()
         this.priced = true
-      },
-    )
+      })
+      .finally(() => {
+        if (seq !== this.pricingSeq) return
+        this.pricing = false
+        if (!priced) this.pricingRefused(ask)
+      })
+  }
+
+  /** The total from the last priced items, the chosen fare and the coupon. */
+  private retotal(): void {
+    const t = bookingTotals(this.productList, this.vip_price, this.firechange?.price, this.juanType, this.junprice)
+    this.totalPrice2 = t.totalPrice2
+    this.totalPrice = t.totalPrice
+  }
+
+  /**
+   * The service refused a change (too many items, an address out of reach): the screen goes back
+   * to what it last priced, so that what it shows is what "去支付" would send.
+   */
+  private pricingRefused(ask: PricingAsk): void {
+    const good = this.pricedAsk
+    if (!good || (good.product === ask.product && good.address_id === ask.address_id)) return
+    if (good.product !== this.product) this.store.set('product', good.product)
+    this.product = good.product
+    this.address_id = good.address_id
+    this.getData()
   }
 
   get hasVip(): boolean {
@@ -196,12 +240,12 @@ export default class BookingScreen extends Screen {
     this.showcar = false
   }
 
+  /** The whole total is worked out again (a discount coupon applies to the fare too), then priced afresh. */
   confirmCar(f: FareOption): void {
-    const old = this.firechange
-    this.totalPrice = swapFare(this.totalPrice, old?.price, 0)
     this.firechange = f
     this.showcar = false
-    this.totalPrice = swapFare(this.totalPrice, 0, f.price)
+    this.retotal()
+    this.getData()
   }
 
   setMask(v: string): void {
@@ -214,6 +258,10 @@ export default class BookingScreen extends Screen {
 
   submit(): void {
     if (this.submitting) return
+    if (this.pricing || !this.priced) {
+      this.ui.toast({ title: PRICING_TOAST, icon: 'none' })
+      return
+    }
     this.submitting = true
     void this.api._post(
       'order.order/createOrder',
@@ -225,12 +273,15 @@ export default class BookingScreen extends Screen {
         buyer_remark: this.mask,
         coupon_id: this.coupon_id,
         fare_id: this.firechange?.id ?? '',
+        // The total on screen: the service refuses the order rather than charge another.
+        pay_price: fixed2(amount(this.totalPrice)),
       },
       (r) => {
         const id = text(asRecord(r.data).order_id)
         if (id) void this.ctx.host.push('/pages/order/cashier?order_type=10&order_id=' + encodeURIComponent(id))
       },
-      undefined,
+      // Whatever the refusal, the screen shows the service's prices as they are now.
+      () => this.getData(),
       () => {
         this.submitting = false
       },
