@@ -26,6 +26,8 @@ export interface Settings extends RuntimeConfig {
   centreLook: number
   /** The customer-service number the personal centre calls. */
   servicePhone: string
+  /** Points a completed service order earns per whole yuan paid (0: none). */
+  pointsPerYuan: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -71,6 +73,14 @@ export function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${trim(bytes / 1024 / 1024)}MB` : `${trim(bytes / 1024)}KB`
 }
 
+/** Points per yuan: a number from 0 to 100, 1 when unset. */
+export function parsePointsPerYuan(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 1
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0 || n > 100) throw new Error(`MORVANE_POINTS_PER_YUAN 应为 0 到 100 的数，收到 "${value}"`)
+  return n
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const update = env.MORVANE_UPDATE ? parseUpdateMode(env.MORVANE_UPDATE) : 'none'
   if (!update) throw new Error(`MORVANE_UPDATE 只能是 ${UPDATE_MODES.join('、')}，收到 "${env.MORVANE_UPDATE}"`)
@@ -88,5 +98,6 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: (env.MORVANE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     centreLook: parseLook(env.MORVANE_CENTRE_LOOK) ?? 1,
     servicePhone: env.MORVANE_SERVICE_PHONE?.trim() || '400-820-6688',
+    pointsPerYuan: parsePointsPerYuan(env.MORVANE_POINTS_PER_YUAN),
   }
 }
