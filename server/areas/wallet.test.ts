@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { AREAS } from '../app.ts'
 import { openDatabase, prepareDatabase } from '../db.ts'
 import { MIGRATIONS } from '../migrations.ts'
-import { readSettings } from '../settings.ts'
+import { parsePointsPerYuan, readSettings } from '../settings.ts'
 import { testService, type TestService } from '../testing.ts'
 import { earnOrderPoints, ledgerSum, orderPoints } from './wallet.ts'
 
@@ -193,6 +193,18 @@ describe('points', () => {
     [10000, 2, 200],
   ])('%i cents paid at %i a yuan earns %i points', (cents, perYuan, points) => {
     expect(orderPoints(cents, perYuan)).toBe(points)
+  })
+
+  it.each([
+    [undefined, 1],
+    ['0', 0],
+    ['2.5', 2.5],
+  ])('MORVANE_POINTS_PER_YUAN %j gives %d', (value, perYuan) => {
+    expect(parsePointsPerYuan(value)).toBe(perYuan)
+  })
+
+  it.each(['-1', 'abc', '101'])('MORVANE_POINTS_PER_YUAN %j is refused at start', (value) => {
+    expect(() => readSettings({ MORVANE_POINTS_PER_YUAN: value })).toThrow('MORVANE_POINTS_PER_YUAN')
   })
 
   it('earns once per completed paid order, with its log row', () => {
