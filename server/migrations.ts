@@ -4,6 +4,7 @@
 
 import type Database from 'better-sqlite3'
 import type { Area } from './db.ts'
+import { openLedgers, priceVipPlans, WALLET_MIGRATION } from './areas/wallet.ts'
 
 export interface Migration {
   version: number
@@ -18,6 +19,16 @@ export const MIGRATIONS: readonly Migration[] = [
     up(db, areas) {
       db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
       for (const area of areas) if (area.schema) db.exec(area.schema)
+    },
+  },
+  {
+    version: 2,
+    name: 'wallet: points log, membership list prices, opening ledger rows',
+    up(db) {
+      db.exec(WALLET_MIGRATION)
+      priceVipPlans(db)
+      // Balances and points held before their logs existed get an opening row each.
+      openLedgers(db)
     },
   },
 ]

@@ -32,6 +32,8 @@ export interface Settings extends RuntimeConfig {
   maxUnpaidOrders: number
   /** Farthest a technician travels to a service address, km. */
   serviceRadiusKm: number
+  /** Points a completed service order earns per whole yuan paid (0: none). */
+  pointsPerYuan: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -86,6 +88,14 @@ function positive(env: Env, name: string, fallback: number): number {
   return n
 }
 
+/** Points per yuan: a number from 0 to 100, 1 when unset. */
+export function parsePointsPerYuan(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 1
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0 || n > 100) throw new Error(`MORVANE_POINTS_PER_YUAN 应为 0 到 100 的数，收到 "${value}"`)
+  return n
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const update = env.MORVANE_UPDATE ? parseUpdateMode(env.MORVANE_UPDATE) : 'none'
   if (!update) throw new Error(`MORVANE_UPDATE 只能是 ${UPDATE_MODES.join('、')}，收到 "${env.MORVANE_UPDATE}"`)
@@ -106,5 +116,6 @@ export function readSettings(env: Env = process.env): Settings {
     maxServiceMinutes: positive(env, 'MORVANE_MAX_SERVICE_MINUTES', 480),
     maxUnpaidOrders: positive(env, 'MORVANE_MAX_UNPAID_ORDERS', 3),
     serviceRadiusKm: positive(env, 'MORVANE_SERVICE_RADIUS_KM', 50),
+    pointsPerYuan: parsePointsPerYuan(env.MORVANE_POINTS_PER_YUAN),
   }
 }

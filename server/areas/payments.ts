@@ -1,14 +1,15 @@
 // Paying: the cashier calls of the three order kinds (service 10, top-up 40, membership 60),
-// balance payments, the payment sandbox's settlement, pay-success, channel binding, and creating
-// the top-up and membership orders the cashier pays.
+// balance payments, the payment sandbox's settlement, pay-success and channel binding. The top-up
+// and membership orders the cashier pays are made in wallet.ts, which also keeps the ledger.
 
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type Params } from '../http.ts'
-import { cents, datetime, money } from '../util.ts'
+import { datetime, money } from '../util.ts'
 import { CHINA_ZONE, chinaDate, isMember } from './booking.ts'
-import { finishOrderNo, pendingOrderNo, userRow } from './orders.ts'
+import { userRow } from './orders.ts'
+import { credit, debit } from './wallet.ts'
 
 /** Order ids of a cashier call ("12" or "12,13"), each a positive whole number. */
 function orderIds(p: Params): number[] {
@@ -111,19 +112,6 @@ const vipKind: Kind = {
 }
 
 const KINDS: Record<string, Kind> = { 10: serviceKind, 40: topupKind, 60: vipKind }
-
-function credit(db: Database, userId: number, amount: number, scene: number, now: number, describe: string): void {
-  db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(amount, userId)
-  db.prepare('INSERT INTO balance_log (user_id, scene, money, describe, create_time) VALUES (?, ?, ?, ?, ?)').run(userId, scene, amount, describe, datetime(now))
-}
-
-/** Takes `amount` off the balance only when it is all there, in one statement. */
-function debit(db: Database, userId: number, amount: number, now: number, describe: string): boolean {
-  const r = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(amount, userId, amount)
-  if (r.changes !== 1) return false
-  db.prepare('INSERT INTO balance_log (user_id, scene, money, describe, create_time) VALUES (?, ?, ?, ?, ?)').run(userId, 10, -amount, describe, datetime(now))
-  return true
-}
 
 /** Settles a bridge payment as the gateway's notification would; settling twice pays once. */
 export function settlePayment(db: Database, payNo: string, now: number): 'settled' | 'already' | 'unknown' {
@@ -259,52 +247,6 @@ export const payments: Area = {
       // An unknown or second code is answered as handled so the client stops sending it.
       if (known) db.prepare('INSERT OR IGNORE INTO user_channel (user_id, code, create_time) VALUES (?, ?, ?)').run(user.id, code, datetime(ctx.now()))
       return c.json(ok({ bound: known ? 1 : 0 }))
-    })
-
-    // Creating the orders the cashier pays for the wallet and membership screens.
-    api(app, '/balance.plan/submit', async (c) => {
-      const user = await requireUser(c)
-      const p = await readParams(c)
-      const planId = int(p, 'plan_id', 0)
-      let pay: number
-      let give = 0
-      if (planId) {
-        const plan = db.prepare('SELECT money, give FROM balance_plan WHERE plan_id = ?').get(planId) as { money: number; give: number } | undefined
-        if (!plan) refuse('充值套餐不存在')
-        pay = plan.money
-        give = plan.give
-      } else {
-        const typed = cents(str(p, 'user_money'))
-        if (typed === undefined || typed < 1) refuse('请输入正确的充值金额')
-        if (typed > 5_000_000) refuse('单次充值不能超过50000元')
-        pay = typed
-      }
-      const orderId = db.transaction(() => {
-        const info = db
-          .prepare('INSERT INTO topup_order (order_no, user_id, plan_id, pay_cents, give_cents, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(pendingOrderNo(), user.id, planId, pay, give, datetime(ctx.now()))
-        const id = Number(info.lastInsertRowid)
-        finishOrderNo(db, 'topup_order', id, 'CZ', ctx.now())
-        return id
-      })()
-      return c.json(ok({ order_id: orderId }))
-    })
-
-    api(app, '/user.vip/createVipOrder', async (c) => {
-      const user = await requireUser(c)
-      const plan = db.prepare('SELECT id, days, price FROM vip_plan WHERE id = ?').get(int(await readParams(c), 'id', 0)) as
-        | { id: number; days: number; price: number }
-        | undefined
-      if (!plan) refuse('请选择会员套餐')
-      const orderId = db.transaction(() => {
-        const info = db
-          .prepare('INSERT INTO vip_order (order_no, user_id, plan_id, days, pay_cents, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(pendingOrderNo(), user.id, plan.id, plan.days, plan.price, datetime(ctx.now()))
-        const id = Number(info.lastInsertRowid)
-        finishOrderNo(db, 'vip_order', id, 'VIP', ctx.now())
-        return id
-      })()
-      return c.json(ok({ order_id: orderId }))
     })
   },
 }

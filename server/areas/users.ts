@@ -93,6 +93,9 @@ function iconSvg(label: string, color: string, round: boolean): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">${shape}<circle cx="70" cy="26" r="10" fill="#fff" opacity=".35"/><text x="48" y="62" text-anchor="middle" font-size="40" font-weight="700" fill="#fff" font-family="'Noto Sans CJK SC','WenQuanYi Micro Hei',sans-serif">${ch}</text></svg>`
 }
 
+/** Membership that has not ended by today (China time). */
+const activeMember = (user: User, now: number) => user.is_vip === 1 && user.vip_end !== '' && user.vip_end.slice(0, 10) >= datetime(now).slice(0, 10)
+
 /** The user record as replies carry it: money as text, addresses absolute. */
 export function userReply(c: C, user: User) {
   return {
@@ -102,8 +105,10 @@ export function userReply(c: C, user: User) {
     avatarUrl: absUrl(c, user.avatarUrl),
     balance: money(user.balance_cents),
     points: user.points,
-    is_vip: user.is_vip,
+    // A lapsed membership is no membership, as the booking prices it.
+    is_vip: activeMember(user, c.var.ctx.now()) ? 1 : 0,
     vip_end: user.vip_end,
+    user_vip: activeMember(user, c.var.ctx.now()) ? { vip_end_time: user.vip_end } : null,
     grade: { name: user.grade },
     create_time: user.create_time,
   }
