@@ -128,13 +128,13 @@ describe('request bodies', () => {
     }
   })
 
-  it('keeps the upload’s own larger limit', async () => {
+  it.each([API + 'file.upload/image', '/index.php?s=/api/file.upload/image'])('keeps the upload’s own larger limit at %s', async (path) => {
     const png = new Uint8Array(400 * 1024)
     png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
     const form = new FormData()
     form.set('token', s.token())
     form.set('iFile', new Blob([png], { type: 'image/png' }), 'a.png')
-    const r = (await (await s.request(API + 'file.upload/image', { method: 'POST', body: form })).json()) as { code: number }
+    const r = (await (await s.request(path, { method: 'POST', body: form })).json()) as { code: number }
     expect(r.code).toBe(1)
   })
 
