@@ -18,6 +18,7 @@ CREATE TABLE sign_in_failure (
 );
 CREATE INDEX sign_in_failure_mobile ON sign_in_failure(mobile, at);
 CREATE INDEX sign_in_failure_address ON sign_in_failure(address, at);
+CREATE INDEX sign_in_failure_at ON sign_in_failure(at);
 -- Who asked for each SMS code: the signed-in account (0 = none) and the client's address.
 ALTER TABLE sms_code ADD COLUMN user_id INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE sms_code ADD COLUMN address TEXT    NOT NULL DEFAULT '';
@@ -63,6 +64,8 @@ export function beginSignIn(db: Database, limits: SignInLimits, mobile: string, 
     Math.max(mobile ? lockedUntil('mobile', mobile, limits.signInFails) : 0, lockedUntil('address', address, limits.signInFailsPerAddress))
   const until = locked()
   if (until > now) refuse(lockText(until - now))
+  // Failures that no longer count are of no use to anyone.
+  db.prepare('DELETE FROM sign_in_failure WHERE at <= ?').run(since)
   const id = Number(db.prepare('INSERT INTO sign_in_failure (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now).lastInsertRowid)
   return {
     failed() {
