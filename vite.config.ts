@@ -18,6 +18,24 @@ function rpx(): PostcssPlugin {
   }
 }
 
+// Vant's icon font is inline (woff2) with a fallback on a CDN that no browser we serve needs; the
+// service's content policy lets pages load fonts from our own origin only, so the fallback goes.
+function noRemoteFonts(): PostcssPlugin {
+  const remote = /url\(\s*["']?(https?:)?\/\//i
+  return {
+    postcssPlugin: 'no-remote-fonts',
+    AtRule: {
+      'font-face': (rule) => {
+        rule.walkDecls('src', (decl) => {
+          const sources = decl.value.split(/,(?=\s*url\()/)
+          const own = sources.filter((s) => !remote.test(s))
+          if (own.length && own.length < sources.length) decl.value = own.join(',')
+        })
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -25,7 +43,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()], dirs: ['src/components'] }),
   ],
-  css: { postcss: { plugins: [rpx()] } },
+  css: { postcss: { plugins: [rpx(), noRemoteFonts()] } },
   build: {
     manifest: true,
     target: 'es2020',

@@ -15,6 +15,7 @@ import { openDatabase, prepareDatabase, resetDatabase, type Area, type Prepared 
 import { fail, NOT_FOUND, Refusal, routingPath, type App, type AppEnv, type AreaCtx } from './http.ts'
 import { readSettings, REPO_ROOT, type Env, type Mode } from './settings.ts'
 import { clientRoutes } from './static.ts'
+import { bodyMax, DEV_PATHS, listenProblem, localOnly, securityHeaders } from './security.ts'
 import { users } from './areas/users.ts'
 import { sms } from './areas/sms.ts'
 import { wechat } from './areas/wechat.ts'
@@ -100,13 +101,16 @@ export function createApp(opts: AppOptions = {}): CreatedApp {
       console.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - began)}ms`)
     })
   }
+  app.use(securityHeaders(settings, mode))
   // The client may be served from elsewhere in development (Vite); tokens travel in the body, not cookies.
   app.use(cors({ origin: '*', allowHeaders: ['token', 'Content-Type'], maxAge: 600 }))
   app.use(async (c, next) => {
     c.set('ctx', ctx)
     await next()
   })
+  app.use(bodyMax(settings.bodyMax))
   app.use('/__dev/*', async (c, next) => (mode === 'production' ? c.notFound() : next()))
+  for (const path of DEV_PATHS) app.use(path, localOnly(mode))
   app.post('/__dev/reset', (c) => {
     ctx.reset()
     return c.json({ code: 1, msg: '演示数据已重置', data: null })
@@ -150,8 +154,11 @@ export interface RunningServer {
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const created = createApp(opts)
   const host = opts.host ?? '127.0.0.1'
+  const problem = listenProblem(host, opts.mode ?? 'development', readSettings(opts.env ?? process.env).allowNetworkDev)
+  if (problem?.refuse) throw new Error(problem.text)
+  if (problem) console.warn(problem.text)
+  const created = createApp(opts)
   let server: ReturnType<typeof serve> | undefined
   try {
     server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {

@@ -95,12 +95,23 @@ function queryText(url: string): string {
   return at < 0 ? '' : url.slice(at + 1).split('#')[0] ?? ''
 }
 
+export const MALFORMED_BODY = '提交的内容格式有误，请重试'
+
+/** The multipart body's fields and files; a body that is not well-formed multipart is refused. */
+export async function formBody(c: C): Promise<Record<string, string | File | (string | File)[]>> {
+  try {
+    return await c.req.parseBody({ all: true })
+  } catch {
+    refuse(MALFORMED_BODY)
+  }
+}
+
 async function bodyParams(c: C): Promise<Params> {
   const type = (c.req.header('content-type') ?? '').split(';')[0]?.trim().toLowerCase()
   if (type === 'application/x-www-form-urlencoded') return qs.parse(await c.req.text(), QS_OPTIONS)
   if (type === 'multipart/form-data') {
     // Field names keep bracket notation, so the text fields go through qs too; files stay in the body.
-    const form = await c.req.parseBody({ all: true })
+    const form = await formBody(c)
     const pairs: string[] = []
     for (const [key, value] of Object.entries(form)) {
       for (const v of Array.isArray(value) ? value : [value]) {
@@ -110,7 +121,15 @@ async function bodyParams(c: C): Promise<Params> {
     return qs.parse(pairs.join('&'), QS_OPTIONS)
   }
   if (type === 'application/json') {
-    const value: unknown = await c.req.json().catch(() => undefined)
+    // An empty body is no parameters; a broken one is refused rather than read as none.
+    const text = await c.req.text()
+    if (text.trim() === '') return {}
+    let value: unknown
+    try {
+      value = JSON.parse(text)
+    } catch {
+      refuse(MALFORMED_BODY)
+    }
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Params) : {}
   }
   return {}
@@ -152,14 +171,20 @@ export async function requireUser(c: C): Promise<User> {
   return user
 }
 
-/** The origin the browser reached us on (or the configured public one). */
+const HOST_SHAPE = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i
+
+/**
+ * The origin the browser reached us on (or the configured public one). The proxy's forwarded
+ * host and scheme count only when the service is declared to run behind one; anyone can send them.
+ */
 export function origin(c: C): string {
-  const configured = c.var.ctx.settings.publicUrl
-  if (configured) return configured
-  const forwardedHost = c.req.header('x-forwarded-host')?.split(',')[0]?.trim()
+  const { publicUrl, behindProxy } = c.var.ctx.settings
+  if (publicUrl) return publicUrl
   const url = new URL(c.req.url)
-  if (forwardedHost) {
-    const proto = c.req.header('x-forwarded-proto')?.split(',')[0]?.trim() || url.protocol.replace(':', '')
+  const forwardedHost = behindProxy ? c.req.header('x-forwarded-host')?.split(',')[0]?.trim() : undefined
+  if (forwardedHost && HOST_SHAPE.test(forwardedHost)) {
+    const given = c.req.header('x-forwarded-proto')?.split(',')[0]?.trim().toLowerCase()
+    const proto = given === 'http' || given === 'https' ? given : url.protocol.replace(':', '')
     return `${proto}://${forwardedHost}`
   }
   return url.origin

@@ -5,6 +5,7 @@
 import type Database from 'better-sqlite3'
 import type { Area } from './db.ts'
 import { openLedgers, priceVipPlans, WALLET_MIGRATION } from './areas/wallet.ts'
+import { LIMITS_MIGRATION } from './limits.ts'
 
 export interface Migration {
   version: number
@@ -29,6 +30,13 @@ export const MIGRATIONS: readonly Migration[] = [
       priceVipPlans(db)
       // Balances and points held before their logs existed get an opening row each.
       openLedgers(db)
+    },
+  },
+  {
+    version: 3,
+    name: 'sign-in failures and who asked for each SMS code',
+    up(db) {
+      db.exec(LIMITS_MIGRATION)
     },
   },
 ]

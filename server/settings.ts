@@ -34,7 +34,26 @@ export interface Settings extends RuntimeConfig {
   serviceRadiusKm: number
   /** Points a completed service order earns per whole yuan paid (0: none). */
   pointsPerYuan: number
+  /** Largest form or JSON body of a call (bytes); the upload has its own limit. */
+  bodyMax: number
+  /** Behind a reverse proxy: X-Forwarded-For/-Host/-Proto are believed, and only then. */
+  behindProxy: boolean
+  /** Development or test mode may listen on an address other devices reach (with a warning). */
+  allowNetworkDev: boolean
+  /** Outside hosts the client's pages may load from: 'maps' (map scripts, tiles, picker) and 'pay' (payment pages). */
+  cspAllow: readonly CspGroup[]
+  /** Failed password sign-ins before a lock: per account and per client address. */
+  signInFails: number
+  signInFailsPerAddress: number
+  /** How long failures count and how long the lock lasts. */
+  signInLockMinutes: number
+  /** SMS codes per China day: to one number, and from one account or client address. */
+  smsPerNumber: number
+  smsPerSender: number
 }
+
+export type CspGroup = 'maps' | 'pay'
+export const CSP_GROUPS: readonly CspGroup[] = ['maps', 'pay']
 
 export type Env = Record<string, string | undefined>
 
@@ -84,7 +103,7 @@ function positive(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim()
   if (!raw) return fallback
   const n = Number(raw)
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} 应为正整数，收到 "${raw}"`)
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} 应为正整数，收到 "${raw}"`)
   return n
 }
 
@@ -96,6 +115,20 @@ export function parsePointsPerYuan(value: string | undefined): number {
   return n
 }
 
+function flag(env: Env, name: string): boolean {
+  const text = env[name]?.trim() ?? ''
+  if (text === '' || text === '0') return false
+  if (text === '1') return true
+  throw new Error(`${name} 只能是 0 或 1，收到 "${text}"`)
+}
+
+function cspGroups(text: string | undefined): CspGroup[] {
+  const words = (text ?? '').split(',').map((w) => w.trim()).filter(Boolean)
+  const unknown = words.find((w) => !(CSP_GROUPS as readonly string[]).includes(w))
+  if (unknown) throw new Error(`MORVANE_CSP_ALLOW 只能列出 ${CSP_GROUPS.join('、')}，收到 "${unknown}"`)
+  return [...new Set(words as CspGroup[])]
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const update = env.MORVANE_UPDATE ? parseUpdateMode(env.MORVANE_UPDATE) : 'none'
   if (!update) throw new Error(`MORVANE_UPDATE 只能是 ${UPDATE_MODES.join('、')}，收到 "${env.MORVANE_UPDATE}"`)
@@ -103,6 +136,8 @@ export function readSettings(env: Env = process.env): Settings {
   if (theme === undefined) throw new Error(`MORVANE_THEME 只能是 0 到 ${THEME_MAX} 的整数，收到 "${env.MORVANE_THEME}"`)
   const uploadMax = env.MORVANE_UPLOAD_MAX ? parseSize(env.MORVANE_UPLOAD_MAX) : 5 * 1024 * 1024
   if (!uploadMax) throw new Error(`MORVANE_UPLOAD_MAX 应为字节数或如 5MB 的大小，收到 "${env.MORVANE_UPLOAD_MAX}"`)
+  const bodyMax = env.MORVANE_BODY_MAX ? parseSize(env.MORVANE_BODY_MAX) : 256 * 1024
+  if (!bodyMax) throw new Error(`MORVANE_BODY_MAX 应为字节数或如 256KB 的大小，收到 "${env.MORVANE_BODY_MAX}"`)
   return {
     update,
     navAuto: env.MORVANE_NAV_AUTO?.trim() || '0',
@@ -117,5 +152,14 @@ export function readSettings(env: Env = process.env): Settings {
     maxUnpaidOrders: positive(env, 'MORVANE_MAX_UNPAID_ORDERS', 3),
     serviceRadiusKm: positive(env, 'MORVANE_SERVICE_RADIUS_KM', 50),
     pointsPerYuan: parsePointsPerYuan(env.MORVANE_POINTS_PER_YUAN),
+    bodyMax,
+    behindProxy: flag(env, 'MORVANE_BEHIND_PROXY'),
+    allowNetworkDev: flag(env, 'MORVANE_ALLOW_NETWORK_DEV'),
+    cspAllow: cspGroups(env.MORVANE_CSP_ALLOW),
+    signInFails: positive(env, 'MORVANE_SIGNIN_FAILS', 5),
+    signInFailsPerAddress: positive(env, 'MORVANE_SIGNIN_FAILS_PER_ADDRESS', 20),
+    signInLockMinutes: positive(env, 'MORVANE_SIGNIN_LOCK_MINUTES', 15),
+    smsPerNumber: positive(env, 'MORVANE_SMS_PER_NUMBER', 10),
+    smsPerSender: positive(env, 'MORVANE_SMS_PER_SENDER', 20),
   }
 }

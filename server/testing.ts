@@ -56,7 +56,9 @@ export function testService(opts: AppOptions = {}) {
   const clock = testClock()
   const created = createApp({ mode: 'test', quiet: true, env: {}, clientDir: client, uploadDir: tempDir('morvane-uploads-'), now: clock.now, ...opts })
   const { app, db } = created
-  const request = async (path: string, init?: RequestInit): Promise<Response> => app.request(path, init)
+  /** `from`: the client's address, as the socket would tell it (this machine by default). */
+  const request = async (path: string, init?: RequestInit, from = '127.0.0.1'): Promise<Response> =>
+    app.request(path, init, { incoming: { socket: { remoteAddress: from } } })
   const json = async <T = unknown>(res: Response | Promise<Response>) => (await (await res).json()) as Envelope<T>
   return {
     ...created,

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
 import { api, int, ok, readParams, refuse, requireUser, str, type Params } from '../http.ts'
 import { datetime } from '../util.ts'
+import { displayText } from '../text.ts'
 
 const schema = `
 -- One service address of a customer. name/phone: contact at the address; detail: typed street and
@@ -90,9 +91,9 @@ function coordinate(p: Params, key: string, range: number): string {
 }
 
 function fields(p: Params) {
-  const name = str(p, 'name')
+  const name = displayText(str(p, 'name'))
   const phone = str(p, 'phone')
-  const detail = str(p, 'detail')
+  const detail = displayText(str(p, 'detail'))
   if (!name) refuse('请输入姓名')
   if (name.length > 30) refuse('姓名不能超过30个字')
   if (!phone) refuse('请输入手机号码')
@@ -102,7 +103,7 @@ function fields(p: Params) {
     name,
     phone,
     detail,
-    add_some: str(p, 'add_some').slice(0, 120),
+    add_some: displayText(str(p, 'add_some')).slice(0, 120),
     lat: coordinate(p, 'lat', 90),
     lng: coordinate(p, 'lng', 180),
   }

@@ -8,6 +8,7 @@ import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type C } fr
 import type { User } from '../session.ts'
 import { cents, datetime, money } from '../util.ts'
 import { distanceKm } from './world.ts'
+import { displayText } from '../text.ts'
 import { addressReply, addressText, ownAddress, type AddressRow } from './address.ts'
 import { couponOff, ownCoupon, unusableReason } from './coupons.ts'
 import { finishOrderNo, pendingOrderNo, userRow } from './orders.ts'
@@ -275,7 +276,7 @@ export const booking: Area = {
       const fareId = int(p, 'fare_id', 0)
       const fare = fares.find((f) => f.id === fareId)
       if (!fare) refuse('请选择出行方式')
-      const remark = str(p, 'buyer_remark')
+      const remark = displayText(str(p, 'buyer_remark'), { lines: true })
       if (remark.length > 200) refuse('备注不能超过200个字')
       const couponId = int(p, 'coupon_id', 0)
       if (str(p, 'coupon_id') !== '' && !couponId) refuse('优惠券不可用')

@@ -4,6 +4,7 @@ import type { Area } from '../db.ts'
 import { absUrl, api, currentUser, int, ok, readParams, refuse, requireUser, str, type C } from '../http.ts'
 import { seedPicture } from '../art.ts'
 import { datetime, seededRandom } from '../util.ts'
+import { displayText } from '../text.ts'
 
 const schema = `
 -- A technician's post. images: JSON list of root-relative picture paths; url: a video address or ''.
@@ -179,7 +180,7 @@ export const posts: Area = {
       const user = await requireUser(c)
       const p = await readParams(c)
       const id = int(p, 'trends_id', 0)
-      const content = str(p, 'content')
+      const content = displayText(str(p, 'content'), { lines: true })
       if (!byId(id, user.id)) refuse('动态不存在')
       if (!content) refuse('内容不能为空')
       if ([...content].length > 200) refuse('评论最多200字')

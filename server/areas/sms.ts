@@ -7,6 +7,8 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
 import type { Mode } from '../settings.ts'
 import { api, ok, readParams, refuse, requireUser, str } from '../http.ts'
+import { checkSmsCaps, type SmsLimits, type SmsSender } from '../limits.ts'
+import { clientAddress } from '../security.ts'
 
 export type CodePurpose = 'register' | 'login' | 'bind'
 
@@ -46,20 +48,36 @@ interface CodeRow {
 /** The last code sent to each number, for the development read-out only. */
 const lastSent = new WeakMap<Database, Map<string, string>>()
 
-/** Sends a fresh code, or refuses while the number's last code is younger than 60 s. */
-export function sendCode(db: Database, mode: Mode, mobile: string, purpose: CodePurpose, now: number): void {
+/** Without a sender (the service's own tests) only the per-number cap applies. */
+const NO_SENDER_CAP: SmsLimits = { smsPerNumber: 10, smsPerSender: Number.MAX_SAFE_INTEGER }
+
+/**
+ * Sends a fresh code, or refuses while the number's last code is younger than 60 s, or once the
+ * number or the sender has had the day's share.
+ */
+export function sendCode(
+  db: Database,
+  mode: Mode,
+  mobile: string,
+  purpose: CodePurpose,
+  now: number,
+  from: { sender: SmsSender; limits: SmsLimits } = { sender: { address: '' }, limits: NO_SENDER_CAP },
+): void {
   if (!PHONE_RULE.test(mobile)) refuse('手机号格式不正确')
+  checkSmsCaps(db, from.limits, mobile, from.sender, now)
   const last = db.prepare('SELECT MAX(created_at) FROM sms_code WHERE mobile = ?').pluck().get(mobile) as number | null
   if (last !== null && now - last < RESEND_MS) {
     refuse(`验证码已发送，请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试`)
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare('INSERT INTO sms_code (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO sms_code (mobile, purpose, code_hash, created_at, expires_at, user_id, address) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     mobile,
     purpose,
     digest(mobile, purpose, code).toString('hex'),
     now,
     now + CODE_TTL_MS,
+    from.sender.userId ?? 0,
+    from.sender.address,
   )
   let sent = lastSent.get(db)
   if (!sent) lastSent.set(db, (sent = new Map()))
@@ -100,14 +118,15 @@ export const sms: Area = {
         if (purpose === 'register' && userExists(ctx.db, mobile)) refuse('该手机号已注册，请直接登录')
         if (purpose === 'login' && !userExists(ctx.db, mobile)) refuse('该手机号未注册，请先注册')
       }
-      sendCode(ctx.db, ctx.mode, mobile, purpose, ctx.now())
+      sendCode(ctx.db, ctx.mode, mobile, purpose, ctx.now(), { sender: { address: clientAddress(c) }, limits: ctx.settings })
       return c.json(ok(null, '发送成功'))
     })
 
     // Binding a number to the signed-in account.
     api(app, '/user.userweb/sendCode', async (c) => {
-      await requireUser(c)
-      sendCode(ctx.db, ctx.mode, str(await readParams(c), 'mobile'), 'bind', ctx.now())
+      const user = await requireUser(c)
+      const sender = { userId: user.id, address: clientAddress(c) }
+      sendCode(ctx.db, ctx.mode, str(await readParams(c), 'mobile'), 'bind', ctx.now(), { sender, limits: ctx.settings })
       return c.json(ok(null, '发送成功'))
     })
 

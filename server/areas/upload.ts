@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { bodyLimit } from 'hono/body-limit'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { Area } from '../db.ts'
-import { absUrl, api, fail, ok, refuse, requireUser } from '../http.ts'
+import { absUrl, api, fail, formBody, ok, refuse, requireUser } from '../http.ts'
 import { sizeText } from '../settings.ts'
 import { datetime } from '../util.ts'
 
@@ -57,7 +57,8 @@ export const upload: Area = {
       bodyLimit({ maxSize: max + FORM_OVERHEAD, onError: (c) => c.json(fail(tooLarge)) }),
       async (c) => {
         const user = await requireUser(c)
-        const file = (await c.req.parseBody())['iFile']
+        const part = (await formBody(c))['iFile']
+        const file = Array.isArray(part) ? part[0] : part
         if (!(file instanceof File) || file.size === 0) refuse('请选择要上传的图片')
         if (file.size > max) refuse(tooLarge)
         const bytes = new Uint8Array(await file.arrayBuffer())

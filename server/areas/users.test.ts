@@ -158,3 +158,22 @@ describe('WeChat stand-in', () => {
     expect(res.headers.get('location')).toMatch(/#\/pages\/login\/mplogin\?token=[0-9a-f]{64}&user_id=\d+$/)
   })
 })
+
+describe('signing out', () => {
+  it.each([
+    ['in the body', (token: string) => ({ body: new URLSearchParams({ token }), headers: { 'Content-Type': 'application/x-www-form-urlencoded' } })],
+    ['in the header', (token: string) => ({ headers: { token } })],
+  ])('ends the session whose token comes %s at once, and only that one', async (_, how) => {
+    svc = testService()
+    const [gone, kept] = [svc.token(1), svc.token(1)]
+    const r = (await (await svc.request(API + 'user.useropen/logout', { method: 'POST', ...how(gone) })).json()) as { code: number }
+    expect(r.code).toBe(1)
+    expect((await svc.get(API + 'user.index/setting', { token: gone })).code).toBe(-1)
+    expect((await svc.get(API + 'user.index/setting', { token: kept })).code).toBe(1)
+  })
+
+  it('answers success for a token that is unknown or already gone', async () => {
+    svc = testService()
+    for (const token of ['', 'nonsense', 'a'.repeat(64)]) expect((await svc.post(API + 'user.useropen/logout', { token })).code).toBe(1)
+  })
+})

@@ -5,11 +5,14 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
 import { absUrl, api, ok, origin, readParams, refuse, requireUser, str, type C, type Params } from '../http.ts'
-import { createSession, hashPassword, hashPasswordSync, verifyPassword, type User } from '../session.ts'
+import { createSession, endSession, hashPassword, hashPasswordSync, verifyPassword, type User } from '../session.ts'
 import { portraitSvg, seedPicture, svgRoute } from '../art.ts'
 import { parseLook } from '../settings.ts'
 import { datetime, money } from '../util.ts'
 import { checkCode, PHONE_RULE } from './sms.ts'
+import { beginSignIn, clearAccountFailures, type SignInAttempt } from '../limits.ts'
+import { clientAddress } from '../security.ts'
+import { displayText } from '../text.ts'
 
 export { createSession, userFromToken, endSession, hashPassword, verifyPassword, type User } from '../session.ts'
 
@@ -216,8 +219,10 @@ export const users: Area = {
       const row = db.prepare("SELECT id, password_hash FROM users WHERE mobile = ? AND mobile <> ''").get(mobile) as
         | { id: number; password_hash: string }
         | undefined
+      const attempt: SignInAttempt = beginSignIn(db, ctx.settings, mobile, clientAddress(c), ctx.now())
       // One message for an unknown number and a wrong password, so numbers cannot be probed here.
-      if (!row || !row.password_hash || !(await verifyPassword(str(p, 'password'), row.password_hash))) refuse('手机号或密码错误')
+      if (!row || !row.password_hash || !(await verifyPassword(str(p, 'password'), row.password_hash))) attempt.failed()
+      attempt.succeeded()
       return c.json(ok({ token: createSession(db, row.id, ctx.now()), user_id: row.id }, '登录成功'))
     })
 
@@ -255,8 +260,9 @@ export const users: Area = {
       if (id === undefined) refuse('该手机号未注册，请先注册')
       checkCode(db, mobile, 'login', str(p, 'code'), ctx.now())
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), id)
-      // Whoever knew the old password is signed out everywhere.
+      // Whoever knew the old password is signed out everywhere; the owner may sign in at once.
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)
+      clearAccountFailures(db, mobile)
       return c.json(ok(null, '重置成功'))
     })
 
@@ -269,6 +275,14 @@ export const users: Area = {
       checkCode(db, mobile, 'bind', str(p, 'code'), ctx.now())
       db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
       return c.json(ok(null, '绑定成功'))
+    })
+
+    // Signing out ends the session here too, so a copied token is useless at once. Answers success
+    // for a token that is already gone: the client signs out locally whatever the reply.
+    api(app, '/user.useropen/logout', async (c) => {
+      const token = str(await readParams(c), 'token') || c.req.header('token') || ''
+      if (token) endSession(db, token)
+      return c.json(ok(null, '已退出登录'))
     })
 
     api(app, '/user.index/detail', async (c) => {
@@ -298,7 +312,7 @@ export const users: Area = {
       const p = await readParams(c)
       const changes: { nickName?: string; avatarUrl?: string } = {}
       if (typeof p.nickName === 'string') {
-        const nick = str(p, 'nickName')
+        const nick = displayText(str(p, 'nickName'))
         if (nick === '') refuse('昵称不能为空')
         if ([...nick].length > NICKNAME_MAX) refuse(`昵称最多${NICKNAME_MAX}个字`)
         changes.nickName = nick

@@ -10,6 +10,7 @@ import { absUrl, api, ok, readParams, refuse, route, str, type C } from '../http
 import { createSession } from '../session.ts'
 import { PHONE_RULE } from './sms.ts'
 import { createUser } from './users.ts'
+import { displayText } from '../text.ts'
 
 const GRANT_TTL_MS = 5 * 60 * 1000
 const OPENID_COOKIE = 'wx_standin_openid'
@@ -128,7 +129,7 @@ export const wechat: Area = {
       if (c.req.method !== 'POST') return c.html(consentPage('微信用户'))
       const p = await readParams(c)
       if (str(p, 'decision') !== 'allow') return c.redirect(absUrl(c, '/#/pages/login/openlogin'), 303)
-      const nickname = [...str(p, 'nickname')].slice(0, 20).join('') || '微信用户'
+      const nickname = [...displayText(str(p, 'nickname'))].slice(0, 20).join('') || '微信用户'
       const openid = openidOf(c)
       const found = db.prepare('SELECT id FROM users WHERE wx_openid = ?').pluck().get(openid) as number | undefined
       const referee = Number(new URL(c.req.url).searchParams.get('referee_id') ?? '')

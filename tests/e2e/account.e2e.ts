@@ -112,8 +112,13 @@ describe('account', () => {
       page.on('request', (req) => {
         if (req.url().includes('user.index/detail')) tokens.push(new URL(req.url()).searchParams.get('token') ?? '(none)')
       })
+      const token = JSON.parse((await page.evaluate(() => localStorage.getItem('morvane:token'))) ?? '""') as string
+      const sessionCode = async () => ((await (await fetch(appUrl('index.php/api/user.index/setting?token=' + token))).json()) as { code: number }).code
+      expect(await sessionCode()).toBe(1)
       await top(page).getByRole('button', { name: '退出登录' }).tap()
       await expectRoute(page, 'pages/index/index')
+      // The service ended the session too.
+      await expect.poll(sessionCode).toBe(-1)
       await page.locator('.mv-tab', { hasText: '我的' }).tap()
       await expectRoute(page, 'pages/login/openlogin')
       expect(tokens).toEqual([''])

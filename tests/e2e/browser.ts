@@ -50,6 +50,10 @@ export async function openPhone(name: string, opts: PhoneOptions = {}): Promise<
     timezoneId: 'Asia/Shanghai',
   })
   if (opts.token) await seedSession(context, opts.token, opts.userId)
+  // Anything the service's content policy blocks, in any frame, is an error of the page.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP blocked ${e.blockedURI} (${e.effectiveDirective})`))
+  })
   // Well inside the test's own time limit, so that a stuck step reports itself.
   context.setDefaultTimeout(15_000)
   const page = await context.newPage()

@@ -1,5 +1,6 @@
 // The account road through real screen models against the simulated service over HTTP:
-// register with an SMS code, sign in, the personal centre, saving the profile, signing out.
+// register with an SMS code, sign in, the personal centre, saving the profile, signing out (which
+// ends the session on the service as well).
 import { describe, expect, it } from 'vitest'
 import type OpenLoginScreen from '../../src/pages/login/openlogin'
 import type EditUserScreen from '../../src/pages/user/index/editUser'
@@ -63,8 +64,14 @@ describe('account road', () => {
 
     const set = await app.open<SettingsScreen>('/pages/user/set/set')
     await waitFor(app, () => set.userInfo.nickName === '阿明')
+    const token = app.ctx.store.token()
+    const detail = async () => ((await (await fetch(`${svc.base}/index.php/api/user.index/detail?token=${token}`)).json()) as { code: number }).code
+    expect(await detail()).toBe(1)
     set.signOut()
     await app.settle()
+    // The service ended the session too: the old token is refused at once.
+    await waitFor(app, () => app.platform.sent('user.useropen/logout').length === 1)
+    await expect.poll(detail).toBe(-1)
     await app.open('/pages/user/index/index')
     await waitFor(app, () => app.ctx.host.top()?.route === 'pages/login/openlogin')
     expect(app.platform.sent('user.index/detail').at(-1)?.params.token).toBe('')

@@ -102,7 +102,7 @@ describe('settings', () => {
     expect(app.platform.sent('user.user/updateInfo')[0]?.params).toMatchObject({ nickName: '阿林' })
   })
 
-  it('signs out locally: only the session keys go, the next request has an empty token', async () => {
+  it('signs out: the service is told once with the old token, then only the session keys go', async () => {
     const app = profileApp()
     app.ctx.store.set('token', 'abc')
     app.ctx.store.set('user_id', 3)
@@ -112,11 +112,25 @@ describe('settings', () => {
     const before = app.platform.requests.length
     m.signOut()
     await app.settle()
-    expect(app.platform.requests.slice(before).filter((r) => r.path.startsWith('user.'))).toEqual([])
+    expect(app.platform.requests.slice(before).filter((r) => r.path.startsWith('user.')).map((r) => [r.path, r.params.token])).toEqual([['user.useropen/logout', 'abc']])
     expect([app.ctx.store.has('token'), app.ctx.store.has('user_id'), app.ctx.store.get('referee_id'), app.ctx.store.get('currentPage')]).toEqual([false, false, '8', 'pages/user/set/set'])
     expect(app.ctx.host.top()?.route).toBe('pages/index/index')
     await app.open('/pages/user/index/index')
     expect(app.platform.sent('user.index/detail').at(-1)?.params).toMatchObject({ token: '' })
+  })
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['never answers', () => new Promise<HttpReply>(() => undefined)],
+    ['answers no session', () => envelope(null, -1, '请先登录')],
+  ])('signs out here at once when the service’s sign-out %s, and shows nothing of it', async (_, reply) => {
+    const app = memoryApp({ respond: (req) => (req.url.endsWith('user.useropen/logout') ? reply() : envelope({ userInfo: { ...USER } })) })
+    app.ctx.store.set('token', 'abc')
+    const m = await app.open<SettingsScreen>('/pages/user/set/set')
+    const toasts = app.platform.record.toasts.length
+    m.signOut()
+    await app.settle()
+    expect([app.ctx.store.has('token'), app.ctx.host.top()?.route, app.platform.record.toasts.length]).toEqual([false, 'pages/index/index', toasts])
   })
 
   it('closing the account opens weblogin on top of settings 1000 ms later', async () => {
