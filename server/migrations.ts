@@ -4,6 +4,7 @@
 
 import type Database from 'better-sqlite3'
 import type { Area } from './db.ts'
+import { ORDER_LIFE_SCHEMA } from './areas/order-life.ts'
 
 export interface Migration {
   version: number
@@ -18,6 +19,13 @@ export const MIGRATIONS: readonly Migration[] = [
     up(db, areas) {
       db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
       for (const area of areas) if (area.schema) db.exec(area.schema)
+    },
+  },
+  {
+    version: 2,
+    name: 'order lifecycle: step times, signature, technician position, cancel time',
+    up(db) {
+      db.exec(ORDER_LIFE_SCHEMA)
     },
   },
 ]

@@ -26,6 +26,10 @@ export interface Settings extends RuntimeConfig {
   centreLook: number
   /** The customer-service number the personal centre calls. */
   servicePhone: string
+  /** Minutes an unpaid service order waits for payment before the service cancels it. */
+  payMinutes: number
+  /** Seconds between two technician steps of a paid order; 0 off; null: the mode's default. */
+  progressSeconds: number | null
 }
 
 export type Env = Record<string, string | undefined>
@@ -78,6 +82,12 @@ export function readSettings(env: Env = process.env): Settings {
   if (theme === undefined) throw new Error(`MORVANE_THEME 只能是 0 到 ${THEME_MAX} 的整数，收到 "${env.MORVANE_THEME}"`)
   const uploadMax = env.MORVANE_UPLOAD_MAX ? parseSize(env.MORVANE_UPLOAD_MAX) : 5 * 1024 * 1024
   if (!uploadMax) throw new Error(`MORVANE_UPLOAD_MAX 应为字节数或如 5MB 的大小，收到 "${env.MORVANE_UPLOAD_MAX}"`)
+  const payMinutes = env.MORVANE_PAY_MINUTES ? Number(env.MORVANE_PAY_MINUTES) : 30
+  if (!Number.isInteger(payMinutes) || payMinutes < 1 || payMinutes > 1440) throw new Error(`MORVANE_PAY_MINUTES 应为 1 到 1440 的整数，收到 "${env.MORVANE_PAY_MINUTES}"`)
+  const progress = env.MORVANE_PROGRESS_SECONDS?.trim() ? Number(env.MORVANE_PROGRESS_SECONDS) : null
+  if (progress !== null && (!Number.isInteger(progress) || progress < 0 || progress > 86400)) {
+    throw new Error(`MORVANE_PROGRESS_SECONDS 应为 0 到 86400 的整数（0 关闭），收到 "${env.MORVANE_PROGRESS_SECONDS}"`)
+  }
   return {
     update,
     navAuto: env.MORVANE_NAV_AUTO?.trim() || '0',
@@ -88,5 +98,7 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: (env.MORVANE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     centreLook: parseLook(env.MORVANE_CENTRE_LOOK) ?? 1,
     servicePhone: env.MORVANE_SERVICE_PHONE?.trim() || '400-820-6688',
+    payMinutes,
+    progressSeconds: progress,
   }
 }
