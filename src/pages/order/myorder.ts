@@ -25,6 +25,8 @@ export default class MyOrderScreen extends Screen {
   loadingMore = false
   /** The order whose cancellation is being confirmed or sent: a second tap sends nothing. */
   cancelling = 0
+  /** The cancellation was confirmed and is on its way. */
+  cancelSent = false
   private paging = new Paging()
 
   onLoad(options: RouteOptions): void {
@@ -93,9 +95,10 @@ export default class MyOrderScreen extends Screen {
     if (this.cancelling) return
     this.cancelling = o.order_id
     try {
-      if (await askCancel(this.ui, this.api, o.order_id)) await this.freshFetch()
+      if (await askCancel(this.ui, this.api, o.order_id, () => (this.cancelSent = true))) await this.freshFetch()
     } finally {
       this.cancelling = 0
+      this.cancelSent = false
     }
   }
 }

@@ -41,6 +41,10 @@ export default class OrderDetailScreen extends Screen {
   readonly marks = STEP_NAMES
   /** A cancellation is being confirmed or sent: a second tap sends nothing. */
   cancelling = false
+  /** The cancellation was confirmed and is on its way. */
+  cancelSent = false
+  /** The first load was refused or did not arrive: the screen offers a pull-down to try again. */
+  failed = false
   /** The customer left for a screen that may change the order (paying, signing, ...). */
   private stale = false
   private shown = false
@@ -63,9 +67,6 @@ export default class OrderDetailScreen extends Screen {
   onPullDownRefresh(): void {
     void this.load().finally(() => this.stopPullDownRefresh())
   }
-
-  /** The first load was refused or did not arrive: the screen offers a pull-down to try again. */
-  failed = false
 
   async load(): Promise<void> {
     await this.api._get('user.order/detail', { order_id: this.order_id, pay_source: this.api.getPlatform() }, (r) => {
@@ -124,9 +125,10 @@ export default class OrderDetailScreen extends Screen {
     if (this.cancelling) return
     this.cancelling = true
     try {
-      if (await askCancel(this.ui, this.api, this.order_id)) await this.load()
+      if (await askCancel(this.ui, this.api, this.order_id, () => (this.cancelSent = true))) await this.load()
     } finally {
       this.cancelling = false
+      this.cancelSent = false
     }
   }
 

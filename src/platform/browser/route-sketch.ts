@@ -50,12 +50,12 @@ function el(name: string, attrs: Record<string, string | number>, text?: string)
   return e
 }
 
-function marker(x: number, y: number, colour: string, mark: string, label: string): SVGElement {
+function marker(x: number, y: number, colour: string, mark: string, label: string, labelAbove = false): SVGElement {
   const g = el('g', { transform: `translate(${x.toFixed(1)} ${y.toFixed(1)})` })
   g.append(
     el('circle', { r: 15, fill: colour, stroke: '#fff', 'stroke-width': 3 }),
     el('text', { 'text-anchor': 'middle', dy: 5, 'font-size': 14, 'font-weight': 700, fill: '#fff' }, mark),
-    el('text', { 'text-anchor': 'middle', y: 34, 'font-size': 12, fill: '#333', stroke: '#fff', 'stroke-width': 3, 'paint-order': 'stroke' }, label),
+    el('text', { 'text-anchor': 'middle', y: labelAbove ? -22 : 34, 'font-size': 12, fill: '#333', stroke: '#fff', 'stroke-width': 3, 'paint-order': 'stroke' }, label),
   )
   return g
 }
@@ -64,11 +64,12 @@ function draw(container: HTMLElement, from: LngLat, to: LngLat): SVGElement {
   const width = container.clientWidth || 375
   const height = container.clientHeight || 240
   // Room for the labels under the markers and the distance line at the top.
-  const p = projectRoute(from, to, width, height - 30, 40)
+  const p = projectRoute(from, to, width, height - 40, 40)
   const shift = (q: { x: number; y: number }) => ({ x: q.x, y: q.y + 30 })
   const a = shift(p.start)
   const b = shift(p.end)
   const km = kmText(p.km)
+  const close = Math.hypot(a.x - b.x, a.y - b.y) < 40
   const svg = el('svg', { viewBox: `0 0 ${width} ${height}`, width: '100%', height: '100%', role: 'img', 'aria-label': `服务地址与技师位置示意图，直线距离${km}公里` })
   const grid = el('g', { stroke: '#dfe7e2', 'stroke-width': 1 })
   for (let x = 0; x < width; x += 40) grid.append(el('line', { x1: x, y1: 0, x2: x, y2: height }))
@@ -77,7 +78,8 @@ function draw(container: HTMLElement, from: LngLat, to: LngLat): SVGElement {
     el('rect', { width, height, fill: '#f1f6f3' }),
     grid,
     el('line', { x1: a.x, y1: a.y, x2: b.x, y2: b.y, stroke: '#19ad57', 'stroke-width': 4, 'stroke-linecap': 'round', 'stroke-dasharray': '10 8' }),
-    marker(b.x, b.y, '#19ad57', '技', '技师'),
+    // Together (the technician has arrived): side by side, one label above and one below.
+    close ? marker(a.x + 24, a.y, '#19ad57', '技', '技师', true) : marker(b.x, b.y, '#19ad57', '技', '技师'),
     marker(a.x, a.y, '#e8453c', '家', '服务地址'),
     el('text', { x: 12, y: 22, 'font-size': 13, fill: '#333' }, `直线距离 ${km} 公里`),
   )
