@@ -91,6 +91,11 @@ export default class OrderDetailScreen extends Screen {
     this.failed = this.detail === null
   }
 
+  /** What the map area says while it has no route to draw. */
+  get mapHint(): string {
+    return this.detail?.waiterAddress ? '暂时无法显示路线' : '技师接单后将显示技师位置与路线'
+  }
+
   /** Mark i (0 to 4) is done once the technician is past it. */
   markDone(i: number): boolean {
     return typeof this.waiter_state === 'number' && this.waiter_state > i
