@@ -34,9 +34,10 @@ import { discovery } from './areas/discovery.ts'
 import { reviews } from './areas/reviews.ts'
 import { posts } from './areas/posts.ts'
 import { wallet } from './areas/wallet.ts'
+import { orderLife } from './areas/order-life.ts'
 
 /** In seeding order: an area may refer to the tables of the areas before it. */
-export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, wallet]
+export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, wallet, orderLife]
 
 export interface AppOptions {
   /** A database file, or ':memory:' (the default). */
@@ -77,6 +78,7 @@ export function createApp(opts: AppOptions = {}): CreatedApp {
   const db = openDatabase(dbFile)
   const seeded = prepareDatabase(db, AREAS, settings, opts.reset)
   const defaults = () => ({ update: settings.update, navAuto: settings.navAuto, theme: settings.theme })
+  const closing: (() => void)[] = []
   const ctx: AreaCtx = {
     db,
     settings,
@@ -89,6 +91,7 @@ export function createApp(opts: AppOptions = {}): CreatedApp {
       resetDatabase(db, AREAS, settings)
       Object.assign(ctx.config, defaults())
     },
+    onClose: (stop) => void closing.push(stop),
   }
 
   const app: App = new Hono<AppEnv>({ getPath: (req) => routingPath(getPath(req), req.url) })
@@ -133,6 +136,7 @@ export function createApp(opts: AppOptions = {}): CreatedApp {
     ctx,
     seeded,
     close() {
+      for (const stop of closing.splice(0)) stop()
       if (db.open) db.close()
       if (temporaryUploads) rmSync(uploadDir, { recursive: true, force: true })
     },

@@ -32,6 +32,8 @@ export interface AreaCtx {
   reset(): void
   /** The service's clock in ms; tests give it their own. */
   now(): number
+  /** Runs `stop` when the app closes: timers an area started. */
+  onClose(stop: () => void): void
 }
 
 export type AppEnv = { Variables: { ctx: AreaCtx } }

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3'
 import type { Area } from './db.ts'
 import { openLedgers, priceVipPlans, WALLET_MIGRATION } from './areas/wallet.ts'
 import { LIMITS_MIGRATION } from './limits.ts'
+import { ORDER_LIFE_SCHEMA } from './areas/order-life.ts'
 
 export interface Migration {
   version: number
@@ -37,6 +38,13 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'sign-in failures and who asked for each SMS code',
     up(db) {
       db.exec(LIMITS_MIGRATION)
+    },
+  },
+  {
+    version: 4,
+    name: 'order lifecycle: step times, signature, technician position, cancel time',
+    up(db) {
+      db.exec(ORDER_LIFE_SCHEMA)
     },
   },
 ]

@@ -50,6 +50,10 @@ export interface Settings extends RuntimeConfig {
   /** SMS codes per China day: to one number, and from one account or client address. */
   smsPerNumber: number
   smsPerSender: number
+  /** Minutes an unpaid service order waits for payment before the service cancels it. */
+  payMinutes: number
+  /** Seconds between two technician steps of a paid order; 0 off; null: the mode's default. */
+  progressSeconds: number | null
 }
 
 export type CspGroup = 'maps' | 'pay'
@@ -138,6 +142,12 @@ export function readSettings(env: Env = process.env): Settings {
   if (!uploadMax) throw new Error(`MORVANE_UPLOAD_MAX 应为字节数或如 5MB 的大小，收到 "${env.MORVANE_UPLOAD_MAX}"`)
   const bodyMax = env.MORVANE_BODY_MAX ? parseSize(env.MORVANE_BODY_MAX) : 256 * 1024
   if (!bodyMax) throw new Error(`MORVANE_BODY_MAX 应为字节数或如 256KB 的大小，收到 "${env.MORVANE_BODY_MAX}"`)
+  const payMinutes = env.MORVANE_PAY_MINUTES ? Number(env.MORVANE_PAY_MINUTES) : 30
+  if (!Number.isInteger(payMinutes) || payMinutes < 1 || payMinutes > 1440) throw new Error(`MORVANE_PAY_MINUTES 应为 1 到 1440 的整数，收到 "${env.MORVANE_PAY_MINUTES}"`)
+  const progress = env.MORVANE_PROGRESS_SECONDS?.trim() ? Number(env.MORVANE_PROGRESS_SECONDS) : null
+  if (progress !== null && (!Number.isInteger(progress) || progress < 0 || progress > 86400)) {
+    throw new Error(`MORVANE_PROGRESS_SECONDS 应为 0 到 86400 的整数（0 关闭），收到 "${env.MORVANE_PROGRESS_SECONDS}"`)
+  }
   return {
     update,
     navAuto: env.MORVANE_NAV_AUTO?.trim() || '0',
@@ -161,5 +171,7 @@ export function readSettings(env: Env = process.env): Settings {
     signInLockMinutes: positive(env, 'MORVANE_SIGNIN_LOCK_MINUTES', 15),
     smsPerNumber: positive(env, 'MORVANE_SMS_PER_NUMBER', 10),
     smsPerSender: positive(env, 'MORVANE_SMS_PER_SENDER', 20),
+    payMinutes,
+    progressSeconds: progress,
   }
 }

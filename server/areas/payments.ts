@@ -10,6 +10,7 @@ import { datetime, money } from '../util.ts'
 import { CHINA_ZONE, chinaDate, isMember } from './booking.ts'
 import { userRow } from './orders.ts'
 import { credit, debit } from './wallet.ts'
+import { expireUnpaid } from './order-life.ts'
 
 /** Order ids of a cashier call ("12" or "12,13"), each a positive whole number. */
 function orderIds(p: Params): number[] {
@@ -156,6 +157,8 @@ export const payments: Area = {
         const user = await requireUser(c)
         const p = await readParams(c)
         const ids = orderIds(p)
+        // An order past its payment deadline is cancelled before anyone can pay it.
+        if (kind === serviceKind) expireUnpaid(db, ctx.now(), ctx.settings.payMinutes)
         if (c.req.method === 'GET') {
           const { amount } = kind.payable(db, user.id, ids)
           return c.json(ok({ payTypes: kind.payTypes, payPrice: money(amount), balance: money(userRow(db, user.id).balance_cents) }))

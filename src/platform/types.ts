@@ -199,6 +199,35 @@ export interface RouteMapProvider {
   drawRoute(container: HTMLElement, from: LngLat, to: LngLat): Promise<RouteMap>
 }
 
+/** A map in a view's element that searches and draws the driving route between two points. */
+export interface RouteMapView {
+  /** Searches the route and draws it in place of the last one; rejects when the search fails. */
+  route(from: LngLat, to: LngLat): Promise<void>
+  destroy(): void
+}
+
+/** A map service: loaded once on first use, then it creates maps in elements. */
+export interface RouteMapEngine {
+  /** Which provider draws ("amap", "sketch", ...). */
+  readonly name: string
+  /** Rejects when the map service cannot be loaded. */
+  create(container: HTMLElement): Promise<RouteMapView>
+}
+
+/** A signature pad drawn on a canvas. */
+export interface SignatureSurface {
+  isEmpty(): boolean
+  clear(): void
+  /** The signature as a PNG data URL. */
+  toPng(): string
+  destroy(): void
+}
+
+export interface SignaturePads {
+  /** A pad filling the canvas (sized to its box on the screen). */
+  create(canvas: HTMLCanvasElement): Promise<SignatureSurface>
+}
+
 /** The map location picker page shown in a full-screen sheet; it posts the picked place. */
 export interface LocationPickerPage {
   /** Address of the picker page near a position. */
@@ -223,4 +252,7 @@ export interface Platform {
   payment: PaymentBridge
   wechat: WeChat
   maps: { route: RouteMapProvider; picker: LocationPickerPage }
+  /** The order detail's route map. */
+  routeMap: RouteMapEngine
+  signaturePad: SignaturePads
 }

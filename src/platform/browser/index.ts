@@ -10,6 +10,8 @@ import { lazyUi } from './ui'
 import { webUpdater } from './updater'
 import { wechatStandIn } from './wechat'
 import { chooseLocationInSheet } from './location-sheet'
+import { routeMapEngine } from './route-map'
+import { browserSignaturePads } from './signature'
 
 interface NetworkInformationLike extends EventTarget {
   type?: string
@@ -102,5 +104,7 @@ export function browserPlatform(settings: AppSettings): Platform {
       route: { drawRoute: () => Promise.reject(new Error('no route map provider')) },
       picker: picker(settings),
     },
+    routeMap: routeMapEngine(settings),
+    signaturePad: browserSignaturePads,
   }
 }

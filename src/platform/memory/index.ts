@@ -10,8 +10,13 @@ import type {
   HttpRequest,
   NetworkStatus,
   PaymentBridge,
+  LngLat,
   PhoneConsent,
   Platform,
+  RouteMapEngine,
+  RouteMapView,
+  SignaturePads,
+  SignatureSurface,
   SystemInfo,
   Timers,
   ToastOptions,
@@ -97,6 +102,62 @@ export class FakeClock implements Timers {
   }
   get pending(): number {
     return this.jobs.size
+  }
+}
+
+/** A route map that records what it was asked to draw; `ready` holds creation back until a test releases it. */
+export class MemoryRouteMap implements RouteMapEngine {
+  readonly name = 'memory'
+  created = 0
+  readonly routes: [LngLat, LngLat][] = []
+  /** Set: the map service cannot be loaded. */
+  failLoad = false
+  /** Set: every route search fails. */
+  failSearch = false
+  private waiting: (() => void)[] = []
+  /** Held: maps are created only on release(). */
+  hold = false
+
+  async create(): Promise<RouteMapView> {
+    if (this.hold) await new Promise<void>((r) => this.waiting.push(r))
+    if (this.failLoad) throw new Error('map service unavailable')
+    this.created++
+    return {
+      route: async (from, to) => {
+        this.routes.push([from, to])
+        if (this.failSearch) throw new Error('no route')
+      },
+      destroy: () => undefined,
+    }
+  }
+
+  release(): void {
+    this.hold = false
+    for (const r of this.waiting.splice(0)) r()
+  }
+}
+
+// A 1×1 PNG: what the memory pad delivers once something was drawn.
+const DOT_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+
+/** A signature pad a test draws on with draw(). */
+export class MemorySignature implements SignatureSurface {
+  strokes = 0
+  destroyed = false
+  draw(): void {
+    this.strokes++
+  }
+  isEmpty(): boolean {
+    return this.strokes === 0
+  }
+  clear(): void {
+    this.strokes = 0
+  }
+  toPng(): string {
+    return DOT_PNG
+  }
+  destroy(): void {
+    this.destroyed = true
   }
 }
 
@@ -237,6 +298,16 @@ export class MemoryPlatform implements Platform {
   maps = {
     route: { drawRoute: async () => ({ destroy: () => undefined }) },
     picker: { origin: 'https://picker.test', url: () => 'https://picker.test/picker.html' },
+  }
+
+  routeMap = new MemoryRouteMap()
+  readonly pads: MemorySignature[] = []
+  signaturePad: SignaturePads = {
+    create: async () => {
+      const pad = new MemorySignature()
+      this.pads.push(pad)
+      return pad
+    },
   }
 
   /** Requests whose path is the given one. */

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import { memoryApp } from '../../../tests/harness'
+import { envelope, type Responder } from '../../platform/memory'
+import type OrderDetailScreen from './order-detail'
+
+const LOG = { order_taking_time: 't1', set_out_time: 't2', arrive_time: 't3', start_time: 't4', end_time: 't5' }
+
+function order(extra: Record<string, unknown> = {}) {
+  return {
+    order_id: 7,
+    state_text: '技师已到达',
+    order_status: { value: 10 },
+    pay_status: { value: 20 },
+    pay_type: { text: '余额支付' },
+    waiter_state: 3,
+    order_status_log: LOG,
+    address: { name: '张三', phone: '13800138000', detail: '1号楼', lat: '31.23', lng: '121.47' },
+    waiterAddress: { lat: '31.25', lng: '121.50' },
+    waiter_user_id: 5,
+    waiter: { nickName: '李技师' },
+    product: [{ product_name: '中式全身推拿', image: { file_path: 'https://x.test/p.png' }, total_num: 1, product_price: '198.00', line_price: '258.00' }],
+    ...extra,
+  }
+}
+
+function detailApp(first: Record<string, unknown> = {}, opts: { refuse?: boolean } = {}) {
+  let current: unknown = order(first)
+  const respond: Responder = (req) => {
+    if (req.url.endsWith('user.order/cancel')) {
+      current = order({ ...first, order_status: { value: 20 }, state_text: '已取消' })
+      return envelope(null)
+    }
+    return opts.refuse ? envelope(null, 0, '订单不存在') : envelope({ order: current })
+  }
+  const app = memoryApp({ respond })
+  const open = () => app.open<OrderDetailScreen>('/pages/order/order-detail?order_id=7')
+  return { app, open, set: (o: Record<string, unknown>) => (current = order(o)) }
+}
+
+describe('order detail', () => {
+  it.each([
+    [0, [false, false, false, false, false], -1, false],
+    [3, [true, true, true, false, false], 2, false],
+    [5, [true, true, true, true, true], 4, true],
+  ])('waiter_state %s: marks %j, current entry %s, signature offered %s', async (state, marks, current, offered) => {
+    const { app, open } = detailApp({ waiter_state: state })
+    const m = await open()
+    expect(app.platform.sent('user.order/detail')[0]).toMatchObject({ method: 'GET', params: { order_id: 7, pay_source: 'android' } })
+    expect(app.platform.record.loadingShown).toEqual(['加载中'])
+    expect([0, 1, 2, 3, 4].map((i) => m.markDone(i))).toEqual(marks)
+    expect([m.waiter_state1, m.myactive, m.loadding]).toEqual([current, offered, false])
+    expect(m.stausList.filter((s) => s.desc !== '请等待技师操作')).toHaveLength(state)
+  })
+
+  it('hands the service address and the technician to the map; none without a technician position or with bad coordinates', async () => {
+    const { open, set } = detailApp()
+    const m = await open()
+    expect([m.startPoint, m.endPoint]).toEqual([[121.47, 31.23], [121.5, 31.25]])
+    set({ waiterAddress: undefined })
+    await m.load()
+    expect([m.startPoint, m.endPoint]).toEqual([[], []])
+    set({ waiterAddress: { lat: 'x', lng: '' }, address: { lat: null } })
+    await m.load()
+    expect([m.startPoint, m.endPoint]).toEqual([[], []])
+  })
+
+  it('an unpaid order: "暂未支付", cancel and pay in the bar', async () => {
+    const { open } = detailApp({ pay_status: { value: 10 }, pay_end_time: '2026-12-22 10:30:00', waiter_state: 0, waiterAddress: undefined })
+    const m = await open()
+    expect([m.payWay, m.showBar, m.actions]).toEqual(['暂未支付', true, ['cancel', 'pay']])
+  })
+
+  it('cancelling loads again without the indicator; a cancelled order has no bar', async () => {
+    const { app, open } = detailApp({ pay_status: { value: 10 } })
+    const m = await open()
+    void m.cancel()
+    void m.cancel()
+    await app.settle()
+    expect(app.platform.sent('user.order/cancel')).toHaveLength(1)
+    expect(app.platform.record.loadingShown).toEqual(['加载中', '正在处理'])
+    expect(app.platform.lastToast()).toBe('操作成功')
+    expect([m.detail?.state_text, m.showBar, m.actions]).toEqual(['已取消', false, []])
+  })
+
+  it('shows the signed state, and reads the order again back from signing or paying, not otherwise', async () => {
+    const { app, open, set } = detailApp({ waiter_state: 5 })
+    const m = await open()
+    expect(m.changtext).toBe(false)
+    await app.ctx.host.push('/pages/order/evaluate/evaluate?order_id=7')
+    await app.ctx.host.back()
+    await app.settle()
+    expect(app.platform.sent('user.order/detail')).toHaveLength(1)
+    m.sign()
+    await app.settle()
+    expect(app.ctx.host.top()).toMatchObject({ route: 'pages/order/write', options: { orderId: '7' } })
+    set({ waiter_state: 5, order_status_log: { ...LOG, user_signUrl: 'https://x.test/s.png' } })
+    await app.ctx.host.back()
+    await app.settle()
+    expect(app.platform.sent('user.order/detail')).toHaveLength(2)
+    expect(m.changtext).toBe(true)
+    m.act('clock')
+    await app.settle()
+    expect(app.ctx.host.top()).toMatchObject({ route: 'pages/order/clock/clock', options: { order_id: '7', waiter_user_id: '5' } })
+  })
+
+  it('an order with nothing in it stays usable', async () => {
+    const { open } = detailApp({ waiter: 'x', waiterAddress: 5, order_status_log: null, product: 'x', address: null, waiter_state: 'x', order_status: {}, pay_status: {} })
+    const m = await open()
+    expect([m.waiter_state, m.stausList[0]?.desc, m.detail?.product, m.payWay, m.actions]).toEqual([0, '请等待技师操作', [], '', []])
+  })
+
+  it('a refused load shows the message and offers pull-down again', async () => {
+    const { app, open } = detailApp({}, { refuse: true })
+    const m = await open()
+    expect([m.loadding, m.failed, app.platform.lastToast()]).toEqual([true, true, '订单不存在'])
+  })
+})
