@@ -4,6 +4,9 @@
 
 import type Database from 'better-sqlite3'
 import type { Area } from './db.ts'
+import { ADD_TIME_SCHEMA, offerClockItems } from './areas/add-time.ts'
+import { AFTER_SALE_SCHEMA } from './areas/after-sale.ts'
+import { COMMENTS_SCHEMA } from './areas/comments.ts'
 
 export interface Migration {
   version: number
@@ -18,6 +21,17 @@ export const MIGRATIONS: readonly Migration[] = [
     up(db, areas) {
       db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
       for (const area of areas) if (area.schema) db.exec(area.schema)
+    },
+  },
+  {
+    version: 2,
+    name: 'after the service: extra time, reviews of orders, after-sale requests',
+    up(db) {
+      db.exec(ADD_TIME_SCHEMA)
+      db.exec("INSERT INTO sqlite_sequence (name, seq) VALUES ('order_clock', 700000)")
+      offerClockItems(db)
+      db.exec(COMMENTS_SCHEMA)
+      db.exec(AFTER_SALE_SCHEMA)
     },
   },
 ]
