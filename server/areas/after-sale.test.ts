@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { AREAS } from '../app.ts'
+import { openDatabase, prepareDatabase } from '../db.ts'
+import { MIGRATIONS } from '../migrations.ts'
+import { readSettings } from '../settings.ts'
 import { testService } from '../testing.ts'
 import { insertOrder, insertUploads, type OrderFixture } from './orders.fixture.ts'
 
@@ -41,7 +45,7 @@ describe('after-sale requests', () => {
     const t = setup()
     const ids = insertUploads(t.s.db, 1, 3)
     const r = await t.apply({ images_ids: ids.join(',') })
-    expect(r).toMatchObject({ code: 1, msg: '售后申请已提交，请等待平台处理' })
+    expect(r).toMatchObject({ code: 1, msg: '售后申请已提交' })
     const id = r.data.order_refund_id
     expect(await t.apply()).toMatchObject({ code: 0, msg: '该订单已有售后申请在处理中' })
 
@@ -133,5 +137,19 @@ describe('after-sale requests', () => {
     const s = testService({ mode: 'production' })
     const res = await s.request('/__dev/refund', { method: 'POST' })
     expect(res.status).toBe(404)
+  })
+})
+
+describe('the way to the list', () => {
+  it('the personal centre links to it on a new database and on an upgraded one, once', () => {
+    const count = (db: ReturnType<typeof openDatabase>) =>
+      db.prepare("SELECT COUNT(*) FROM user_menu WHERE link_url = '/pages/user/saleAfter/saleafter'").pluck().get()
+    const fresh = openDatabase(':memory:')
+    prepareDatabase(fresh, AREAS, readSettings({}))
+    const old = openDatabase(':memory:')
+    prepareDatabase(old, AREAS.filter((a) => a.schema !== ''), readSettings({}), false, MIGRATIONS.slice(0, 1))
+    old.prepare("DELETE FROM user_menu WHERE link_url = '/pages/user/saleAfter/saleafter'").run()
+    prepareDatabase(old, AREAS, readSettings({}))
+    expect([count(fresh), count(old)]).toEqual([1, 1])
   })
 })

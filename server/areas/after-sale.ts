@@ -43,6 +43,10 @@ CREATE INDEX order_refund_user ON order_refund(user_id, status, order_refund_id)
 -- One open request per order, and an order is refunded at most once.
 CREATE UNIQUE INDEX order_refund_open ON order_refund(order_id) WHERE status = 0;
 CREATE UNIQUE INDEX order_refund_done ON order_refund(order_id) WHERE status = 20;
+-- The personal centre's way to the list, for a database seeded before it (a new one gets it from its seed).
+INSERT INTO user_menu (title, link_url, icon, sort)
+  SELECT '申诉退款', '/pages/user/saleAfter/saleafter', 10, 9 WHERE EXISTS (SELECT 1 FROM user_menu)
+     AND NOT EXISTS (SELECT 1 FROM user_menu WHERE link_url = '/pages/user/saleAfter/saleafter');
 `
 
 export const REFUND_OPEN = 0
@@ -187,7 +191,7 @@ export const afterSale: Area = {
           .run(orderId, user.id, type, content, JSON.stringify(pictures), datetime(ctx.now()))
         return Number(info.lastInsertRowid)
       })()
-      return c.json(ok({ order_refund_id: id }, '售后申请已提交，请等待平台处理'))
+      return c.json(ok({ order_refund_id: id }, '售后申请已提交'))
     })
 
     api(app, '/user.Refund/lists', async (c) => {

@@ -14,7 +14,7 @@ function saleApp(opts: { categories?: unknown; refuse?: boolean } = {}) {
   const app = memoryApp({
     respond: (req) => {
       if (req.method === 'GET') return envelope('categories' in opts ? opts.categories : CATEGORIES)
-      return opts.refuse ? envelope(null, 0, '该订单已有售后申请在处理中') : envelope({ order_refund_id: 3 }, 1, '售后申请已提交，请等待平台处理')
+      return opts.refuse ? envelope(null, 0, '该订单已有售后申请在处理中') : envelope({ order_refund_id: 3 }, 1, '售后申请已提交')
     },
   })
   const pending = new Map<string, (r: HttpReply) => void>()
@@ -62,7 +62,7 @@ describe('after-sale request', () => {
     const sent = app.platform.sent('user.Refund/apply').filter((r) => r.method === 'POST')
     expect(sent).toHaveLength(1)
     expect(sent[0]!.params).toMatchObject({ order_id: '21', type: '20', content: '力度太大', images_ids: '' })
-    expect(app.platform.record.toasts.at(-1)).toMatchObject({ title: '售后申请已提交，请等待平台处理', icon: 'success' })
+    expect(app.platform.record.toasts.at(-1)).toMatchObject({ title: '售后申请已提交', icon: 'success' })
     app.platform.clock.advance(2000)
     await app.settle()
     expect(app.ctx.host.state.stack.map((e) => e.route)).toEqual(['pages/order/order-detail', 'pages/user/saleAfter/saleafter'])
