@@ -35,9 +35,12 @@ import { reviews } from './areas/reviews.ts'
 import { posts } from './areas/posts.ts'
 import { wallet } from './areas/wallet.ts'
 import { orderLife } from './areas/order-life.ts'
+import { addTime } from './areas/add-time.ts'
+import { comments } from './areas/comments.ts'
+import { afterSale } from './areas/after-sale.ts'
 
 /** In seeding order: an area may refer to the tables of the areas before it. */
-export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, wallet, orderLife]
+export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, wallet, orderLife, addTime, comments, afterSale]
 
 export interface AppOptions {
   /** A database file, or ':memory:' (the default). */

@@ -7,6 +7,9 @@ import type { Area } from './db.ts'
 import { openLedgers, priceVipPlans, WALLET_MIGRATION } from './areas/wallet.ts'
 import { LIMITS_MIGRATION } from './limits.ts'
 import { ORDER_LIFE_SCHEMA } from './areas/order-life.ts'
+import { ADD_TIME_SCHEMA, offerClockItems } from './areas/add-time.ts'
+import { AFTER_SALE_SCHEMA } from './areas/after-sale.ts'
+import { COMMENTS_SCHEMA } from './areas/comments.ts'
 
 export interface Migration {
   version: number
@@ -45,6 +48,17 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'order lifecycle: step times, signature, technician position, cancel time',
     up(db) {
       db.exec(ORDER_LIFE_SCHEMA)
+    },
+  },
+  {
+    version: 5,
+    name: 'after the service: extra time, reviews of orders, after-sale requests',
+    up(db) {
+      db.exec(ADD_TIME_SCHEMA)
+      db.exec("INSERT INTO sqlite_sequence (name, seq) VALUES ('order_clock', 700000)")
+      offerClockItems(db)
+      db.exec(COMMENTS_SCHEMA)
+      db.exec(AFTER_SALE_SCHEMA)
     },
   },
 ]

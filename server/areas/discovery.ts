@@ -83,7 +83,7 @@ const WAITER_SELECT = `
          (SELECT COUNT(*) FROM waiter_review r WHERE r.waiter_id = w.id) AS comments
     FROM waiter w JOIN city c ON c.id = w.city_id`
 
-const jsonList = (s: string): string[] => {
+export const jsonList = (s: string): string[] => {
   try {
     const v: unknown = JSON.parse(s)
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []

@@ -60,6 +60,8 @@ const FILTERS: Record<number, string> = {
 
 interface OrderRow {
   order_id: number
+  /** 1 once reviewed (the comments area's column). */
+  is_comment?: number
   order_no: string
   user_id: number
   waiter_id: number
@@ -256,7 +258,7 @@ function common(c: C, db: Database, o: OrderRow, minutes: number) {
     ...(unpaid ? { pay_end_time: payEnd(o.create_time, minutes) } : {}),
     order_price: money(o.pay_cents),
     pay_price: money(o.pay_cents),
-    is_comment: 0,
+    is_comment: o.is_comment ?? 0,
     waiter_user_id: o.waiter_id,
     waiter: w ? { waiter_user_id: w.id, nickName: w.name, avatarUrl: absUrl(c, w.avatar), username: w.name } : null,
     waiter_state: o.waiter_state,

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
-import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type Params } from '../http.ts'
+import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type App, type AreaCtx, type Params } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { CHINA_ZONE, chinaDate, isMember } from './booking.ts'
 import { userRow } from './orders.ts'
@@ -29,16 +29,19 @@ interface Payable {
 }
 
 /** What each order kind needs from the cashier. */
-interface Kind {
-  orderType: 10 | 40 | 60
+export interface Kind {
+  /** Which kind a bridge payment settles (`payment.order_type`); add-time orders are 70. */
+  orderType: 10 | 40 | 60 | 70
   payTypes: number[]
+  /** The pay POST's name for the pay type; `payType` unless the kind's cashier says otherwise. */
+  payTypeParam?: string
   /** The orders' amount; refuses when one is not the user's, is cancelled or is paid already. */
   payable(db: Database, userId: number, ids: number[]): Payable
   /** Marks them paid; false when one was paid meanwhile (nothing is changed then). */
   markPaid(db: Database, userId: number, ids: number[], payType: number, now: number): boolean
 }
 
-const PAID_ALREADY = '订单已支付，请勿重复支付'
+export const PAID_ALREADY = '订单已支付，请勿重复支付'
 
 const serviceKind: Kind = {
   orderType: 10,
@@ -142,6 +145,46 @@ function payReply(ids: number[], extra: Record<string, unknown> = {}) {
   return { order_id: ids, ...extra }
 }
 
+/**
+ * The cashier call of one order kind: GET tells what to pay and how, POST pays from the balance in
+ * one transaction or opens a bridge payment. Registering a kind's call also lets settlement find it.
+ */
+export function cashierCall(app: App, ctx: AreaCtx, path: string, kind: Kind): void {
+  KINDS[kind.orderType] = kind
+  const db = ctx.db
+  api(app, path, async (c) => {
+    const user = await requireUser(c)
+    const p = await readParams(c)
+    const ids = orderIds(p)
+    // An order past its payment deadline is cancelled before anyone can pay it.
+    if (kind === serviceKind) expireUnpaid(db, ctx.now(), ctx.settings.payMinutes)
+    if (c.req.method === 'GET') {
+      const { amount } = kind.payable(db, user.id, ids)
+      return c.json(ok({ payTypes: kind.payTypes, payPrice: money(amount), balance: money(userRow(db, user.id).balance_cents) }))
+    }
+    const payType = int(p, kind.payTypeParam ?? 'payType', 0)
+    const useBalance = int(p, 'use_balance', 0) === 1 || payType === 10
+    if (!useBalance && payType !== 20 && payType !== 30) refuse('请选择支付方式')
+    if (!kind.payTypes.includes(useBalance ? 10 : payType)) refuse(useBalance ? '该订单不支持余额支付' : '不支持该支付方式')
+    if (useBalance) {
+      db.transaction(() => {
+        const { amount, subject } = kind.payable(db, user.id, ids)
+        if (!debit(db, user.id, amount, ctx.now(), `支付${subject}`)) refuse('余额不足，请选择其他支付方式')
+        if (!kind.markPaid(db, user.id, ids, 10, ctx.now())) refuse(PAID_ALREADY)
+      })()
+      return c.json(ok(payReply(ids), '支付成功'))
+    }
+    const { amount, subject } = kind.payable(db, user.id, ids)
+    const payNo = 'SB' + randomBytes(12).toString('hex')
+    db.prepare('INSERT INTO payment (pay_no, user_id, order_type, target, amount, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      payNo, user.id, kind.orderType, ids.join(','), amount, payType, datetime(ctx.now()),
+    )
+    // What a gateway's app payment needs; the sandbox reads pay_no and the amount.
+    const payment = { sandbox: 1, pay_no: payNo, amount: money(amount), subject, way: payType === 20 ? 'wechat' : 'alipay' }
+    return c.json(ok(payReply(ids, { payment, payPrice: money(amount), pay_type: payType })))
+  })
+}
+
 export const payments: Area = {
   name: 'payments',
   schema: '',
@@ -152,39 +195,7 @@ export const payments: Area = {
       ['/order.order/pay', serviceKind],
       ['/balance.plan/pay', topupKind],
       ['/user.vip/pay', vipKind],
-    ] as const) {
-      api(app, path, async (c) => {
-        const user = await requireUser(c)
-        const p = await readParams(c)
-        const ids = orderIds(p)
-        // An order past its payment deadline is cancelled before anyone can pay it.
-        if (kind === serviceKind) expireUnpaid(db, ctx.now(), ctx.settings.payMinutes)
-        if (c.req.method === 'GET') {
-          const { amount } = kind.payable(db, user.id, ids)
-          return c.json(ok({ payTypes: kind.payTypes, payPrice: money(amount), balance: money(userRow(db, user.id).balance_cents) }))
-        }
-        const payType = int(p, 'payType', 0)
-        const useBalance = int(p, 'use_balance', 0) === 1 || payType === 10
-        if (!useBalance && payType !== 20 && payType !== 30) refuse('请选择支付方式')
-        if (!kind.payTypes.includes(useBalance ? 10 : payType)) refuse(useBalance ? '该订单不支持余额支付' : '不支持该支付方式')
-        if (useBalance) {
-          db.transaction(() => {
-            const { amount, subject } = kind.payable(db, user.id, ids)
-            if (!debit(db, user.id, amount, ctx.now(), `支付${subject}`)) refuse('余额不足，请选择其他支付方式')
-            if (!kind.markPaid(db, user.id, ids, 10, ctx.now())) refuse(PAID_ALREADY)
-          })()
-          return c.json(ok(payReply(ids), '支付成功'))
-        }
-        const { amount, subject } = kind.payable(db, user.id, ids)
-        const payNo = 'SB' + randomBytes(12).toString('hex')
-        db.prepare('INSERT INTO payment (pay_no, user_id, order_type, target, amount, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-          payNo, user.id, kind.orderType, ids.join(','), amount, payType, datetime(ctx.now()),
-        )
-        // What a gateway's app payment needs; the sandbox reads pay_no and the amount.
-        const payment = { sandbox: 1, pay_no: payNo, amount: money(amount), subject, way: payType === 20 ? 'wechat' : 'alipay' }
-        return c.json(ok(payReply(ids, { payment, payPrice: money(amount), pay_type: payType })))
-      })
-    }
+    ] as const) cashierCall(app, ctx, path, kind)
 
     if (ctx.mode !== 'production') {
       // Stands in for the gateways' notifications; a real service verifies the gateway's signature here.

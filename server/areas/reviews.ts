@@ -47,7 +47,7 @@ const BAD = ['迟到了半个小时，体验不好', '力度太大了，第二�
 const TECH_PER_PAGE = 10
 const ITEM_PER_PAGE = 15
 
-const pictureList = (c: C, s: string) => {
+export const pictureList = (c: C, s: string) => {
   try {
     const v: unknown = JSON.parse(s)
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string').map((p) => ({ file_path: absUrl(c, p) })) : []

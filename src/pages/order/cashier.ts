@@ -46,6 +46,8 @@ export default class CashierScreen extends Screen {
   paying = false
   /** Paid here: coming back (from pay-success) shows the order as paid and the way on, not "立即支付". */
   isPaid = false
+  /** The pay POST's name for the pay type (the add-time cashier says `pay_type`). */
+  protected payTypeField = 'payType'
 
   onLoad(options: RouteOptions): void {
     this.order_id = options.order_id ?? 0
@@ -105,16 +107,13 @@ export default class CashierScreen extends Screen {
     let bridged = false
     void this.api._post(
       path,
-      { order_id: this.order_id, pay_source: this.api.getPlatform(), payType: this.pay_type, use_balance: useBalance },
+      { order_id: this.order_id, pay_source: this.api.getPlatform(), [this.payTypeField]: this.pay_type, use_balance: useBalance },
       (r) => {
         this.ui.hideLoading()
         if (this.pay_type === PAY_BALANCE) {
           this.isPaid = true
-          this.ui.toast({ title: '支付成功', icon: 'success' })
           bridged = true
-          this.timers.setTimeout(() => {
-            void this.ctx.host.switchTab(this.orderType === ORDER_VIP ? '/pages/user/index/index' : '/pages/order/myorder')
-          }, 1000)
+          this.paidFromBalance(r)
           return
         }
         bridged = true
@@ -127,6 +126,14 @@ export default class CashierScreen extends Screen {
         if (!bridged) this.paying = false
       },
     )
+  }
+
+  /** An accepted balance payment: the toast, then the tab 1000 ms later. */
+  protected paidFromBalance(_reply: ReplyEnvelope): void {
+    this.ui.toast({ title: '支付成功', icon: 'success' })
+    this.timers.setTimeout(() => {
+      void this.ctx.host.switchTab(this.orderType === ORDER_VIP ? '/pages/user/index/index' : '/pages/order/myorder')
+    }, 1000)
   }
 
   /** Success continuation of the bridge payment. */
