@@ -32,9 +32,11 @@ import { picker } from './areas/picker.ts'
 import { discovery } from './areas/discovery.ts'
 import { reviews } from './areas/reviews.ts'
 import { posts } from './areas/posts.ts'
+import { agents } from './areas/agents.ts'
+import { income } from './areas/income.ts'
 
 /** In seeding order: an area may refer to the tables of the areas before it. */
-export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker]
+export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, agents, income]
 
 export interface AppOptions {
   /** A database file, or ':memory:' (the default). */

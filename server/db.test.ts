@@ -77,9 +77,10 @@ describe('migrations', () => {
   const demoName = (db: Database.Database) => db.prepare('SELECT nickName FROM users WHERE id = 1').pluck().get()
 
   it('keeps the first tables as they were: a change of shape is a new migration', () => {
-    const first = createHash('sha256').update(AREAS.map((a) => a.schema).join('\n')).digest('hex')
+    // Trimmed, so that a new area (with no first tables of its own) leaves the fingerprint alone.
+    const first = createHash('sha256').update(AREAS.map((a) => a.schema).join('\n').trimEnd()).digest('hex')
     expect(first, 'an area schema was edited; add a migration in server/migrations.ts instead').toBe(
-      '6d0e8e51bd350502cb45ce2ac1b5129a97fe84833960bd2290c3dbd3b54e0513',
+      'c7571cbb1af382181e05461b5902babb8aae7e52cb598149f559cf3d2a6b7813',
     )
   })
 

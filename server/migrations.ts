@@ -4,6 +4,8 @@
 
 import type Database from 'better-sqlite3'
 import type { Area } from './db.ts'
+import { AGENTS_SQL } from './areas/agents.ts'
+import { INCOME_SQL } from './areas/income.ts'
 
 export interface Migration {
   version: number
@@ -18,6 +20,14 @@ export const MIGRATIONS: readonly Migration[] = [
     up(db, areas) {
       db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
       for (const area of areas) if (area.schema) db.exec(area.schema)
+    },
+  },
+  {
+    version: 2,
+    name: 'agents: levels, applications, technician invitations, commissions, payout accounts and withdrawals',
+    up(db) {
+      db.exec(AGENTS_SQL)
+      db.exec(INCOME_SQL)
     },
   },
 ]

@@ -26,6 +26,11 @@ export interface Settings extends RuntimeConfig {
   centreLook: number
   /** The customer-service number the personal centre calls. */
   servicePhone: string
+  /** Days after which an agent's commission counts as settled (withdrawable). */
+  commissionDays: number
+  /** Smallest withdrawal, and the most one agent may withdraw in one China day (cents). */
+  withdrawMinCents: number
+  withdrawDailyCents: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -88,5 +93,26 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: (env.MORVANE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     centreLook: parseLook(env.MORVANE_CENTRE_LOOK) ?? 1,
     servicePhone: env.MORVANE_SERVICE_PHONE?.trim() || '400-820-6688',
+    commissionDays: wholeNumber(env, 'MORVANE_COMMISSION_DAYS', 7),
+    withdrawMinCents: yuanCents(env, 'MORVANE_WITHDRAW_MIN', 100),
+    withdrawDailyCents: yuanCents(env, 'MORVANE_WITHDRAW_DAILY', 500000),
   }
+}
+
+function wholeNumber(env: Env, key: string, fallback: number): number {
+  const v = env[key]?.trim()
+  if (!v) return fallback
+  const n = Number(v)
+  if (!/^\d+$/.test(v) || !Number.isSafeInteger(n)) throw new Error(`${key} 应为不小于 0 的整数，收到 "${v}"`)
+  return n
+}
+
+/** "100", "0.5" (yuan) → cents. */
+function yuanCents(env: Env, key: string, fallback: number): number {
+  const v = env[key]?.trim()
+  if (!v) return fallback
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(v)
+  const cents = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
+  if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error(`${key} 应为大于 0 的金额（元，最多两位小数），收到 "${v}"`)
+  return cents
 }
