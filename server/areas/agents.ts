@@ -439,6 +439,8 @@ export const agents: Area = {
       return c.body(posterSvg(qr, nick, a?.status === STATUS_APPROVED ? a.code : ''), 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' })
     })
 
+    route(app, '/static/invite/banner.svg', (c) => c.body(BANNER_SVG, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' }))
+
     // The team by level: members with what they spent on completed orders and, for agents, the size of their own team.
     api(app, '/user.Promotion/team', async (c) => {
       const user = await requireUser(c)
@@ -544,12 +546,25 @@ function devUser(db: Database, mobile: string, id: number): number {
   return found
 }
 
+const FONT = `font-family="'Noto Sans CJK SC','WenQuanYi Micro Hei',sans-serif"`
+
+/** The invite-friends banner. */
+const BANNER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="520" viewBox="0 0 750 520">
+<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1f6b55"/><stop offset="1" stop-color="#3f9a7f"/></linearGradient></defs>
+<rect width="750" height="520" fill="url(#b)"/>
+<circle cx="640" cy="110" r="150" fill="#fff" opacity=".08"/><circle cx="90" cy="470" r="120" fill="#fff" opacity=".08"/>
+<text x="375" y="220" text-anchor="middle" font-size="72" font-weight="700" fill="#fff" ${FONT}>邀请好友</text>
+<text x="375" y="300" text-anchor="middle" font-size="36" fill="#fff" ${FONT}>好友注册 · 立享50元优惠券</text>
+<rect x="215" y="350" width="320" height="72" rx="36" fill="#ffd56a"/>
+<text x="375" y="398" text-anchor="middle" font-size="32" font-weight="700" fill="#5a3b00" ${FONT}>分享越多 奖励越多</text>
+</svg>`
+
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 
 /** The promotion picture: brand, the inviter, the invitation QR code and the agent's code. */
 function posterSvg(qrSvg: string, nick: string, code: string): string {
   const inner = qrSvg.replace(/^[\s\S]*?<svg[^>]*viewBox="([^"]+)"[^>]*>/, '<svg x="135" y="430" width="480" height="480" viewBox="$1">')
-  const font = `font-family="'Noto Sans CJK SC','WenQuanYi Micro Hei',sans-serif"`
+  const font = FONT
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1200" viewBox="0 0 750 1200">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f8a6f"/><stop offset="1" stop-color="#9fd8c2"/></linearGradient></defs>
 <rect width="750" height="1200" fill="url(#bg)"/>

@@ -4,7 +4,7 @@ import { PAGES } from '../core/pages'
 import { hasScreen } from './registry'
 
 describe('page table', () => {
-  it('holds 81 routes, four of them tabs, two with pull-to-refresh among them', () => {
+  it('holds 81 routes, four of them tabs; the two tab screens, profile editing and the agent lists pull to refresh', () => {
     expect(PAGES).toHaveLength(81)
     expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual([
       'pages/index/index',
@@ -16,6 +16,9 @@ describe('page table', () => {
       'pages/product/category',
       'pages/user/index/index',
       'pages/user/index/editUser',
+      'pages/agent/cash/list/list',
+      'pages/agent/order/order',
+      'pages/agent/team/team',
     ])
   })
 
