@@ -399,7 +399,7 @@ export const agents: Area = {
           create_time: r.create_time,
           user: {
             nickName: r.nickName,
-            avatarUrl: r.avatarUrl ? absUrl(c, r.avatarUrl) : absUrl(c, '/static/seed/user/1.svg'),
+            avatarUrl: r.avatarUrl ? absUrl(c, r.avatarUrl) : '',
             username: r.mobile ? maskMobile(r.mobile) : r.nickName,
           },
         }),
@@ -457,7 +457,7 @@ export const agents: Area = {
         return {
           user_id: id,
           create_time: u.create_time,
-          user: { nickName: u.nickName, avatarUrl: absUrl(c, u.avatarUrl || '/static/seed/user/1.svg'), expend_money: money(spent) },
+          user: { nickName: u.nickName, avatarUrl: u.avatarUrl ? absUrl(c, u.avatarUrl) : '', expend_money: money(spent) },
           agent: a?.status === STATUS_APPROVED ? { first_num, second_num, third_num } : null,
         }
       })
@@ -489,7 +489,7 @@ export const agents: Area = {
         id: r.id,
         order_master: { order_no: r.order_no },
         is_settled: r.is_settled,
-        user: { nickName: r.nickName, avatarUrl: absUrl(c, r.avatarUrl || '/static/seed/user/1.svg') },
+        user: { nickName: r.nickName, avatarUrl: r.avatarUrl ? absUrl(c, r.avatarUrl) : '' },
         first_user_id: r.first_user_id,
         first_money: money(r.first_cents ?? 0),
         second_user_id: r.second_user_id,
@@ -525,6 +525,14 @@ export const agents: Area = {
       return c.json(ok({ commissions: recordCommissions(db, id, ctx.now()) }))
     })
 
+    // A paid service order of a user, for demos of the commission road without booking one.
+    app.post('/__dev/agent/paid-order', async (c) => {
+      const p = await readParams(c)
+      const id = devUser(db, str(p, 'mobile'), int(p, 'user_id', 0))
+      const amount = Math.max(1, int(p, 'cents', 19800))
+      return c.json(ok({ order_id: devPaidOrder(db, id, amount, ctx.now()) }))
+    })
+
     app.post('/__dev/agent/technician', async (c) => {
       const p = await readParams(c)
       const done = recordTechnicianInvite(db, str(p, 'code'), { name: str(p, 'name') || '新技师', mobile: str(p, 'mobile'), waiterId: int(p, 'waiter_id', 0) }, ctx.now())
@@ -532,6 +540,19 @@ export const agents: Area = {
       return c.json(ok(null))
     })
   },
+}
+
+/** A paid, still open service order for `userId` with the first seeded technician (development and tests). */
+export function devPaidOrder(db: Database, userId: number, payCents: number, now: number, waiterId = 1): number {
+  const at = datetime(now)
+  const r = db
+    .prepare(
+      `INSERT INTO orders (order_no, user_id, waiter_id, address_id, contact_name, contact_phone, address_text, anticipate_time,
+         service_minutes, goods_cents, pay_cents, pay_type, pay_state, pay_time, order_state, create_time)
+       VALUES (?, ?, ?, 0, '演示联系人', '13800138000', '上海市静安区演示地址1号', ?, 60, ?, ?, 10, 20, ?, 10, ?)`,
+    )
+    .run('DEV' + randomInt(1e9, 1e10 - 1), userId, waiterId, Math.floor(now / 1000) + 3600, payCents, payCents, at, at)
+  return Number(r.lastInsertRowid)
 }
 
 export const SETTLE_TABS = [
