@@ -38,9 +38,11 @@ import { orderLife } from './areas/order-life.ts'
 import { addTime } from './areas/add-time.ts'
 import { comments } from './areas/comments.ts'
 import { afterSale } from './areas/after-sale.ts'
+import { agents } from './areas/agents.ts'
+import { income } from './areas/income.ts'
 
 /** In seeding order: an area may refer to the tables of the areas before it. */
-export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, wallet, orderLife, addTime, comments, afterSale]
+export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, wallet, orderLife, addTime, comments, afterSale, agents, income]
 
 export interface AppOptions {
   /** A database file, or ':memory:' (the default). */

@@ -10,6 +10,8 @@ import { ORDER_LIFE_SCHEMA } from './areas/order-life.ts'
 import { ADD_TIME_SCHEMA, offerClockItems } from './areas/add-time.ts'
 import { AFTER_SALE_SCHEMA } from './areas/after-sale.ts'
 import { COMMENTS_SCHEMA } from './areas/comments.ts'
+import { AGENTS_SQL } from './areas/agents.ts'
+import { INCOME_SQL } from './areas/income.ts'
 
 export interface Migration {
   version: number
@@ -59,6 +61,14 @@ export const MIGRATIONS: readonly Migration[] = [
       offerClockItems(db)
       db.exec(COMMENTS_SCHEMA)
       db.exec(AFTER_SALE_SCHEMA)
+    },
+  },
+  {
+    version: 6,
+    name: 'agents: levels, applications, technician invitations, commissions, payout accounts and withdrawals',
+    up(db) {
+      db.exec(AGENTS_SQL)
+      db.exec(INCOME_SQL)
     },
   },
 ]

@@ -54,6 +54,11 @@ export interface Settings extends RuntimeConfig {
   payMinutes: number
   /** Seconds between two technician steps of a paid order; 0 off; null: the mode's default. */
   progressSeconds: number | null
+  /** Days after which an agent's commission counts as settled (withdrawable). */
+  commissionDays: number
+  /** Smallest withdrawal, and the most one agent may withdraw in one China day (cents). */
+  withdrawMinCents: number
+  withdrawDailyCents: number
 }
 
 export type CspGroup = 'maps' | 'pay'
@@ -173,5 +178,26 @@ export function readSettings(env: Env = process.env): Settings {
     smsPerSender: positive(env, 'MORVANE_SMS_PER_SENDER', 20),
     payMinutes,
     progressSeconds: progress,
+    commissionDays: wholeNumber(env, 'MORVANE_COMMISSION_DAYS', 7),
+    withdrawMinCents: yuanCents(env, 'MORVANE_WITHDRAW_MIN', 100),
+    withdrawDailyCents: yuanCents(env, 'MORVANE_WITHDRAW_DAILY', 500000),
   }
+}
+
+function wholeNumber(env: Env, key: string, fallback: number): number {
+  const v = env[key]?.trim()
+  if (!v) return fallback
+  const n = Number(v)
+  if (!/^\d+$/.test(v) || !Number.isSafeInteger(n)) throw new Error(`${key} 应为不小于 0 的整数，收到 "${v}"`)
+  return n
+}
+
+/** "100", "0.5" (yuan) → cents. */
+function yuanCents(env: Env, key: string, fallback: number): number {
+  const v = env[key]?.trim()
+  if (!v) return fallback
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(v)
+  const cents = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
+  if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error(`${key} 应为大于 0 的金额（元，最多两位小数），收到 "${v}"`)
+  return cents
 }

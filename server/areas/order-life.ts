@@ -13,6 +13,7 @@ import { sizeText, type Settings } from '../settings.ts'
 import { datetime, money } from '../util.ts'
 import { imageExtension } from './upload.ts'
 import { earnOrderPoints } from './wallet.ts'
+import { recordCommissions } from './agents.ts'
 
 /** Migration 2: the tables and columns of this area. */
 export const ORDER_LIFE_SCHEMA = `
@@ -116,6 +117,7 @@ const ORDER_STATE_TEXT: Record<number, string> = { 10: '进行中', 20: '已取�
  */
 export function onOrderCompleted(db: Database, orderId: number, now: number, settings: Pick<Settings, 'pointsPerYuan'>): void {
   earnOrderPoints(db, orderId, settings.pointsPerYuan, now)
+  recordCommissions(db, orderId, now)
 }
 
 /**

@@ -4,7 +4,7 @@ import { PAGES } from '../core/pages'
 import { hasScreen } from './registry'
 
 describe('page table', () => {
-  it('holds 81 routes, four of them tabs, three with pull-to-refresh among them', () => {
+  it('holds 81 routes, four of them tabs; the tab screens, profile editing, the order screens and the agent lists pull to refresh', () => {
     expect(PAGES).toHaveLength(81)
     expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual([
       'pages/index/index',
@@ -18,6 +18,9 @@ describe('page table', () => {
       'pages/user/index/editUser',
       'pages/order/myorder',
       'pages/order/order-detail',
+      'pages/agent/cash/list/list',
+      'pages/agent/order/order',
+      'pages/agent/team/team',
     ])
   })
 

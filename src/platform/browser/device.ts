@@ -68,10 +68,44 @@ export function browserDevice(geocode: Geocoder, ui: Pick<Ui, 'nativeAlert'> = l
     async makePhoneCall(number) {
       window.location.href = 'tel:' + encodeURIComponent(number)
     },
-    async setClipboard(text) {
-      await navigator.clipboard.writeText(text)
-    },
-    savePicture: () => unsupported('save picture'),
+    setClipboard: (text) => copyText(text),
+    savePicture: (url) => downloadPicture(url),
     chooseImages: (opts) => chooseImageFiles(opts),
   }
+}
+
+/** The Clipboard API where the page may use it (secure pages), else a selected text field and the copy command. */
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return
+  } catch {
+    // Plain-http pages and older browsers have no Clipboard API.
+  }
+  const field = document.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none'
+  document.body.appendChild(field)
+  field.select()
+  const copied = document.execCommand('copy')
+  field.remove()
+  if (!copied) throw new Error('copy refused')
+}
+
+/** A browser has no photo album: the picture is downloaded as a file instead. */
+async function downloadPicture(url: string): Promise<void> {
+  if (!/^https?:\/\//i.test(url)) throw new Error('not a web address')
+  const res = await fetch(url)
+  if (!res.ok) throw new Error('picture ' + res.status)
+  const blob = await res.blob()
+  const type = blob.type.split(';')[0] ?? ''
+  const ext = type === 'image/svg+xml' ? 'svg' : type === 'image/jpeg' ? 'jpg' : 'png'
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(blob)
+  link.download = `morvane-${Date.now()}.${ext}`
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
 }

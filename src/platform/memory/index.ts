@@ -177,6 +177,9 @@ export class MemoryPlatform implements Platform {
   /** Answers for confirm-like dialogs, in order; true / button index 0 when empty. */
   readonly answers: (boolean | number)[] = []
   readonly opened: string[] = []
+  /** What was copied and which pictures were saved, in order. */
+  readonly clipboard: string[] = []
+  readonly savedPictures: string[] = []
   readonly clock: FakeClock
   respond: Responder = () => envelope(null)
   launchOptions: Record<string, string> = {}
@@ -281,8 +284,8 @@ export class MemoryPlatform implements Platform {
     getPosition: async () => ({ latitude: 31.2304, longitude: 121.4737, city: '上海市' }),
     chooseLocation: async () => null,
     makePhoneCall: async () => undefined,
-    setClipboard: async () => undefined,
-    savePicture: async () => undefined,
+    setClipboard: async (text) => void this.clipboard.push(text),
+    savePicture: async (url) => void this.savedPictures.push(url),
     chooseImages: async () => [],
   }
 

@@ -1,0 +1,600 @@
+// The agent scheme: applications and their review, agent levels with their rates, invitations
+// (users through the invitation link, technicians through the invitation code), the invitation QR
+// code, commissions on the orders of the people invited, their settlement, and the team.
+// Withdrawing the earnings is in income.ts.
+
+import type { Database } from 'better-sqlite3'
+import QRCode from 'qrcode'
+import { randomInt } from 'node:crypto'
+import type { Area } from '../db.ts'
+import { absUrl, api, int, ok, origin, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
+import { datetime, money } from '../util.ts'
+import { PHONE_RULE } from './sms.ts'
+
+/**
+ * The tables of the agent scheme (and of income.ts, which shares its migration).
+ *
+ * The rates keep the names the client reads: `waiter_scale` is the rate paid on the orders of
+ * invited users (the centre labels it "用户佣金比例") and `user_scale` the rate on orders served by
+ * invited technicians ("技师佣金比例"). The commission rule below applies them the same way, so
+ * the rate a person reads is the rate they are paid.
+ */
+export const AGENTS_SQL = `
+-- Agent levels. Rates in whole percent of an order's paid amount: waiter_scale on the orders of
+-- invited users (first level), user_scale on orders served by invited technicians, second_scale
+-- and third_scale on the orders of the people one's invitees (and theirs) invited.
+CREATE TABLE agent_grade (
+  grade_id     INTEGER PRIMARY KEY,
+  name         TEXT    NOT NULL,
+  waiter_scale INTEGER NOT NULL,
+  user_scale   INTEGER NOT NULL,
+  second_scale INTEGER NOT NULL DEFAULT 0,
+  third_scale  INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO agent_grade (grade_id, name, waiter_scale, user_scale, second_scale, third_scale) VALUES
+  (1, '初级推广员', 10, 5, 3, 1),
+  (2, '高级推广员', 15, 8, 5, 2);
+-- Applications and agents, one per user. status: 1 waiting for review, 2 approved, 3 refused.
+-- code: the invitation code (unique). parent_id: the agent whose code the applicant gave (0 none).
+-- Earnings in cents: money (withdrawable), freeze (reserved by withdrawals under review), cash
+-- (paid out). A withdrawal moves money to freeze in one conditional statement (income.ts).
+CREATE TABLE agent (
+  user_id       INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  name          TEXT    NOT NULL,
+  mobile        TEXT    NOT NULL,
+  reason        TEXT    NOT NULL DEFAULT '',
+  code          TEXT    NOT NULL UNIQUE,
+  parent_id     INTEGER NOT NULL DEFAULT 0,
+  status        INTEGER NOT NULL DEFAULT 1,
+  grade_id      INTEGER NOT NULL DEFAULT 1 REFERENCES agent_grade(grade_id),
+  refuse_reason TEXT    NOT NULL DEFAULT '',
+  money_cents   INTEGER NOT NULL DEFAULT 0 CHECK (money_cents >= 0),
+  freeze_cents  INTEGER NOT NULL DEFAULT 0 CHECK (freeze_cents >= 0),
+  cash_cents    INTEGER NOT NULL DEFAULT 0,
+  apply_time    TEXT    NOT NULL,
+  audit_time    TEXT    NOT NULL DEFAULT ''
+);
+-- Technicians who registered with an agent's invitation code; one per phone number.
+-- waiter_id: the technician once the operator approved them (0 until then).
+CREATE TABLE waiter_invite (
+  id          INTEGER PRIMARY KEY,
+  inviter_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name        TEXT    NOT NULL,
+  mobile      TEXT    NOT NULL UNIQUE,
+  waiter_id   INTEGER NOT NULL DEFAULT 0,
+  create_time TEXT    NOT NULL
+);
+CREATE INDEX waiter_invite_inviter ON waiter_invite(inviter_id, id);
+-- Commissions of one completed order. kind 1: the buyer's inviters (up to three levels);
+-- kind 2: the inviter of the technician who served it. Amounts in cents; a level nobody earns
+-- has user id 0. created_at: ms, for settlement after the configured days.
+CREATE TABLE agent_order (
+  id             INTEGER PRIMARY KEY,
+  order_id       INTEGER NOT NULL REFERENCES orders(order_id),
+  kind           INTEGER NOT NULL,
+  buyer_id       INTEGER NOT NULL REFERENCES users(id),
+  order_cents    INTEGER NOT NULL,
+  first_user_id  INTEGER NOT NULL DEFAULT 0,
+  first_cents    INTEGER NOT NULL DEFAULT 0,
+  second_user_id INTEGER NOT NULL DEFAULT 0,
+  second_cents   INTEGER NOT NULL DEFAULT 0,
+  third_user_id  INTEGER NOT NULL DEFAULT 0,
+  third_cents    INTEGER NOT NULL DEFAULT 0,
+  is_settled     INTEGER NOT NULL DEFAULT 0,
+  settle_time    TEXT    NOT NULL DEFAULT '',
+  created_at     INTEGER NOT NULL,
+  create_time    TEXT    NOT NULL,
+  UNIQUE (order_id, kind)
+);
+CREATE INDEX agent_order_first ON agent_order(first_user_id, id);
+CREATE INDEX agent_order_second ON agent_order(second_user_id, id);
+CREATE INDEX agent_order_third ON agent_order(third_user_id, id);
+CREATE INDEX agent_order_unsettled ON agent_order(is_settled, created_at);
+`
+
+export const STATUS_PENDING = 1
+export const STATUS_APPROVED = 2
+export const STATUS_REFUSED = 3
+
+const HALF_YEAR_MS = 183 * 86_400_000
+const PAGE_SIZE = 10
+export const LEVELS = 3
+
+const AGREEMENT = `<h3>推广员申请协议</h3>
+<p>欢迎申请成为 Morvane上门按摩 推广员。提交申请即表示您已阅读并同意以下条款。</p>
+<p>1. 推广员须如实填写姓名与手机号，平台将在1-2个工作日内完成审核。</p>
+<p>2. 审核通过后，您邀请的用户完成服务订单，您可按所在等级的佣金比例获得佣金；您邀请的技师完成服务订单，亦按技师佣金比例计算。</p>
+<p>3. 佣金在订单完成后进入待结算状态，结算后计入可提现金额，可提现至您绑定的银行卡或支付宝账户。</p>
+<p>4. 禁止以虚假交易、刷单、自邀等方式获取佣金，一经发现，平台有权取消推广资格并追回相关佣金。</p>
+<p>5. 平台可根据运营需要调整佣金比例与结算规则，调整前将在平台公告。</p>`
+
+// No 0/O or 1/I: codes are read aloud and typed by hand.
+const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function newCode(db: Database): string {
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 8; i++) code += CODE_LETTERS[randomInt(CODE_LETTERS.length)]
+    if (!db.prepare('SELECT 1 FROM agent WHERE code = ?').get(code)) return code
+  }
+}
+
+interface AgentRow {
+  user_id: number
+  name: string
+  mobile: string
+  code: string
+  status: number
+  grade_id: number
+  refuse_reason: string
+  money_cents: number
+  freeze_cents: number
+  cash_cents: number
+}
+
+interface GradeRow {
+  grade_id: number
+  name: string
+  waiter_scale: number
+  user_scale: number
+  second_scale: number
+  third_scale: number
+}
+
+export const agentRow = (db: Database, userId: number) =>
+  db.prepare('SELECT * FROM agent WHERE user_id = ?').get(userId) as AgentRow | undefined
+
+const approvedGrade = (db: Database, userId: number) =>
+  db
+    .prepare('SELECT g.* FROM agent a JOIN agent_grade g ON g.grade_id = a.grade_id WHERE a.user_id = ? AND a.status = 2')
+    .get(userId) as GradeRow | undefined
+
+const refereeOf = (db: Database, userId: number) =>
+  (db.prepare('SELECT referee_id FROM users WHERE id = ?').pluck().get(userId) as number | undefined) ?? 0
+
+/** The buyer's inviters, nearest first, at most LEVELS of them; a loop in the chain ends it. */
+export function inviterChain(db: Database, userId: number): number[] {
+  const chain: number[] = []
+  const seen = new Set([userId])
+  let at = refereeOf(db, userId)
+  while (at > 0 && chain.length < LEVELS && !seen.has(at)) {
+    chain.push(at)
+    seen.add(at)
+    at = refereeOf(db, at)
+  }
+  return chain
+}
+
+const share = (cents: number, percent: number) => Math.floor((cents * percent) / 100)
+
+/**
+ * Writes the commission rows of a completed, paid order: one for the buyer's inviters (first level
+ * at the inviter's `waiter_scale`, the two above at their `second_scale`/`third_scale`; only
+ * approved agents earn) and one for the inviter of the technician who served it (`user_scale`).
+ * Safe to call more than once: an order's rows are written once. Returns how many rows it wrote.
+ */
+export function recordCommissions(db: Database, orderId: number, now: number): number {
+  return db.transaction((): number => {
+    const o = db.prepare('SELECT order_id, user_id, waiter_id, pay_cents, pay_state, order_state FROM orders WHERE order_id = ?').get(orderId) as
+      | { order_id: number; user_id: number; waiter_id: number; pay_cents: number; pay_state: number; order_state: number }
+      | undefined
+    if (!o || o.order_state !== 30 || o.pay_state !== 20 || o.pay_cents <= 0) return 0
+    const insert = db.prepare(
+      `INSERT OR IGNORE INTO agent_order (order_id, kind, buyer_id, order_cents, first_user_id, first_cents, second_user_id, second_cents,
+         third_user_id, third_cents, created_at, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    let written = 0
+    const levels: [number, number][] = inviterChain(db, o.user_id).map((id, i) => {
+      const g = approvedGrade(db, id)
+      const rate = !g ? 0 : i === 0 ? g.waiter_scale : i === 1 ? g.second_scale : g.third_scale
+      const cents = share(o.pay_cents, rate)
+      return cents > 0 ? [id, cents] : [0, 0]
+    })
+    if (levels.some(([id]) => id > 0)) {
+      const [a = [0, 0], b = [0, 0], c = [0, 0]] = levels
+      written += insert.run(o.order_id, 1, o.user_id, o.pay_cents, a[0], a[1], b[0], b[1], c[0], c[1], now, datetime(now)).changes
+    }
+    const techInviter = db.prepare('SELECT inviter_id FROM waiter_invite WHERE waiter_id = ? AND waiter_id > 0').pluck().get(o.waiter_id) as number | undefined
+    const g = techInviter ? approvedGrade(db, techInviter) : undefined
+    if (techInviter && g && share(o.pay_cents, g.user_scale) > 0 && techInviter !== o.user_id) {
+      written += insert.run(o.order_id, 2, o.user_id, o.pay_cents, techInviter, share(o.pay_cents, g.user_scale), 0, 0, 0, 0, now, datetime(now)).changes
+    }
+    return written
+  })()
+}
+
+/**
+ * Settles commissions older than `days` (every unsettled one with `days` 0): each row once, its
+ * amounts onto the earners' withdrawable earnings in the same transaction.
+ */
+export function settleCommissions(db: Database, now: number, days: number): number {
+  return db.transaction((): number => {
+    const due = db.prepare('SELECT * FROM agent_order WHERE is_settled = 0 AND created_at <= ?').all(now - days * 86_400_000) as {
+      id: number
+      first_user_id: number
+      first_cents: number
+      second_user_id: number
+      second_cents: number
+      third_user_id: number
+      third_cents: number
+    }[]
+    const mark = db.prepare('UPDATE agent_order SET is_settled = 1, settle_time = ? WHERE id = ? AND is_settled = 0')
+    const add = db.prepare('UPDATE agent SET money_cents = money_cents + ? WHERE user_id = ?')
+    let settled = 0
+    for (const r of due) {
+      if (mark.run(datetime(now), r.id).changes !== 1) continue
+      settled++
+      for (const [id, cents] of [
+        [r.first_user_id, r.first_cents],
+        [r.second_user_id, r.second_cents],
+        [r.third_user_id, r.third_cents],
+      ] as const) {
+        if (id > 0 && cents > 0) add.run(cents, id)
+      }
+    }
+    return settled
+  })()
+}
+
+/**
+ * A technician who registered with an agent's invitation code is that agent's technician
+ * invitation. Nothing is recorded for an unknown code, one's own number, or a number recorded
+ * before. Returns whether it was recorded.
+ */
+export function recordTechnicianInvite(db: Database, code: string, who: { name: string; mobile: string; waiterId?: number }, now: number): boolean {
+  const inviter = db.prepare('SELECT a.user_id, u.mobile FROM agent a JOIN users u ON u.id = a.user_id WHERE a.code = ? AND a.status = 2').get(code.trim().toUpperCase()) as
+    | { user_id: number; mobile: string }
+    | undefined
+  if (!inviter || !PHONE_RULE.test(who.mobile) || inviter.mobile === who.mobile) return false
+  const r = db
+    .prepare('INSERT OR IGNORE INTO waiter_invite (inviter_id, name, mobile, waiter_id, create_time) VALUES (?, ?, ?, ?, ?)')
+    .run(inviter.user_id, who.name.slice(0, 20), who.mobile, who.waiterId ?? 0, datetime(now))
+  return r.changes === 1
+}
+
+/** "13800138000" → "138****8000". */
+export const maskMobile = (m: string) => (m.length >= 7 ? m.slice(0, 3) + '****' + m.slice(-4) : m)
+
+/** Ids of one level of a user's team (1: invited by them, 2: by those, 3: by those). */
+function levelSql(level: number): string {
+  let sql = 'SELECT id FROM users WHERE referee_id = ?'
+  for (let i = 1; i < level; i++) sql = `SELECT id FROM users WHERE referee_id IN (${sql})`
+  return sql
+}
+
+function teamCounts(db: Database, userId: number): number[] {
+  return [1, 2, 3].map((l) => db.prepare(`SELECT COUNT(*) FROM (${levelSql(l)}) WHERE id <> ?`).pluck().get(userId, userId) as number)
+}
+
+/** The user's earnings (any level) whose China time text starts with `prefix` ('' for all). */
+function earnings(db: Database, userId: number, prefix: string): number {
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN first_user_id = @id THEN first_cents ELSE 0 END
+                         + CASE WHEN second_user_id = @id THEN second_cents ELSE 0 END
+                         + CASE WHEN third_user_id = @id THEN third_cents ELSE 0 END), 0)
+         FROM agent_order WHERE (first_user_id = @id OR second_user_id = @id OR third_user_id = @id) AND create_time LIKE @prefix`,
+    )
+    .pluck()
+    .get({ id: userId, prefix: prefix + '%' }) as number
+}
+
+function inviteCount(db: Database, userId: number, table: 'users' | 'waiter_invite', prefix: string): number {
+  const sql =
+    table === 'users'
+      ? 'SELECT COUNT(*) FROM users WHERE referee_id = ? AND id <> referee_id AND create_time LIKE ?'
+      : 'SELECT COUNT(*) FROM waiter_invite WHERE inviter_id = ? AND create_time LIKE ?'
+  return db.prepare(sql).pluck().get(userId, prefix + '%') as number
+}
+
+/** The invitation link a QR code carries: the client's start with the inviter as referrer. */
+export function inviteLink(c: C, userId: number): string {
+  return `${origin(c)}/?referee_id=${userId}#/pages/login/openlogin`
+}
+
+const page = (total: number, current: number) => ({ total, per_page: PAGE_SIZE, current_page: current, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
+
+export const agents: Area = {
+  name: 'agents',
+  schema: '',
+  routes(app, ctx) {
+    const db = ctx.db
+    const settle = () => settleCommissions(db, ctx.now(), ctx.settings.commissionDays)
+
+    api(app, '/user.Promotion/details', async (c) => {
+      const user = await requireUser(c)
+      const a = agentRow(db, user.id)
+      return c.json(ok(a ? { status: a.status, name: a.name, mobile: a.mobile, refuse_reason: a.refuse_reason } : null))
+    })
+
+    api(app, '/user.Promotion/agreement', (c) => c.json(ok({ content: AGREEMENT })))
+
+    api(app, '/user.Promotion/apply', async (c) => {
+      const user = await requireUser(c)
+      const p = await readParams(c)
+      const name = str(p, 'name')
+      const mobile = str(p, 'mobile')
+      if (name === '') refuse('请输入姓名！')
+      if ([...name].length > 20) refuse('姓名最多20个字')
+      if (!PHONE_RULE.test(mobile)) refuse('手机有误,请重填！')
+      const reason = str(p, 'reason').slice(0, 200)
+      const code = str(p, 'code').toUpperCase()
+      let parent = 0
+      if (code !== '') {
+        const owner = db.prepare('SELECT user_id FROM agent WHERE code = ? AND status = 2').pluck().get(code) as number | undefined
+        if (owner === undefined) refuse('邀请码不存在')
+        if (owner === user.id) refuse('不能填写自己的邀请码')
+        parent = owner
+      }
+      db.transaction(() => {
+        const a = agentRow(db, user.id)
+        if (a?.status === STATUS_APPROVED) refuse('您已是推广员')
+        if (a?.status === STATUS_PENDING) refuse('您的申请正在审核中，请耐心等待')
+        if (a) {
+          // A refused applicant may apply again with new details.
+          db.prepare("UPDATE agent SET name = ?, mobile = ?, reason = ?, parent_id = ?, status = 1, refuse_reason = '', apply_time = ? WHERE user_id = ?").run(
+            name, mobile, reason, parent, datetime(ctx.now()), user.id,
+          )
+        } else {
+          db.prepare('INSERT INTO agent (user_id, name, mobile, reason, code, parent_id, status, apply_time) VALUES (?, ?, ?, ?, ?, ?, 1, ?)').run(
+            user.id, name, mobile, reason, newCode(db), parent, datetime(ctx.now()),
+          )
+        }
+      })()
+      return c.json(ok(null, '申请成功'))
+    })
+
+    api(app, '/user.Promotion/info', async (c) => {
+      const user = await requireUser(c)
+      settle()
+      const a = agentRow(db, user.id)
+      if (!a || a.status !== STATUS_APPROVED) return c.json(ok(null))
+      const g = db.prepare('SELECT * FROM agent_grade WHERE grade_id = ?').get(a.grade_id) as GradeRow
+      const now = ctx.now()
+      const day = datetime(now).slice(0, 10)
+      const month = day.slice(0, 7)
+      return c.json(
+        ok({
+          code: a.code,
+          grade: { name: g.name, waiter_scale: g.waiter_scale, user_scale: g.user_scale },
+          balance: money(a.money_cents),
+          freeze: money(a.freeze_cents),
+          cash: money(a.cash_cents),
+          user: { balance: money(user.balance_cents) },
+          data: {
+            today_price: money(earnings(db, user.id, day)),
+            month_price: money(earnings(db, user.id, month)),
+            total_price: money(earnings(db, user.id, '')),
+            today_user_Invite: inviteCount(db, user.id, 'users', day),
+            month_user_Invite: inviteCount(db, user.id, 'users', month),
+            total_user_Invite: inviteCount(db, user.id, 'users', ''),
+            today_waiter_Invite: inviteCount(db, user.id, 'waiter_invite', day),
+            month_waiter_Invite: inviteCount(db, user.id, 'waiter_invite', month),
+            total_waiter_Invite: inviteCount(db, user.id, 'waiter_invite', ''),
+          },
+        }),
+      )
+    })
+
+    // Invitations of the last half year, newest first: users (type 1) or technicians (type 2).
+    api(app, '/user.Promotion/list', async (c) => {
+      const user = await requireUser(c)
+      const p = await readParams(c)
+      const type = int(p, 'type', 1) === 2 ? 2 : 1
+      const current = Math.max(1, int(p, 'page', 1))
+      const since = datetime(ctx.now() - HALF_YEAR_MS)
+      const [count, rows] =
+        type === 1
+          ? [
+              'SELECT COUNT(*) FROM users WHERE referee_id = ? AND id <> referee_id AND create_time >= ?',
+              'SELECT id, nickName, avatarUrl, mobile, create_time FROM users WHERE referee_id = ? AND id <> referee_id AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?',
+            ]
+          : [
+              'SELECT COUNT(*) FROM waiter_invite WHERE inviter_id = ? AND create_time >= ?',
+              "SELECT id, name AS nickName, '' AS avatarUrl, mobile, create_time FROM waiter_invite WHERE inviter_id = ? AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?",
+            ]
+      const total = db.prepare(count).pluck().get(user.id, since) as number
+      const list = (db.prepare(rows).all(user.id, since, PAGE_SIZE, (current - 1) * PAGE_SIZE) as { id: number; nickName: string; avatarUrl: string; mobile: string; create_time: string }[]).map(
+        (r) => ({
+          create_time: r.create_time,
+          user: {
+            nickName: r.nickName,
+            avatarUrl: r.avatarUrl ? absUrl(c, r.avatarUrl) : '',
+            username: r.mobile ? maskMobile(r.mobile) : r.nickName,
+          },
+        }),
+      )
+      return c.json(ok({ data: list, ...page(total, current) }))
+    })
+
+    api(app, '/user.Promotion/getCodeUrl', async (c) => {
+      const user = await requireUser(c)
+      // The time makes each answer a new address, so no cache shows an older picture.
+      return c.json(ok(absUrl(c, `/invite/qr/${user.id}.png?t=${ctx.now()}`)))
+    })
+
+    api(app, '/user.Promotion/poster', async (c) => {
+      const user = await requireUser(c)
+      return c.json(ok({ qrcode_url: absUrl(c, `/invite/poster/${user.id}.svg?t=${ctx.now()}`) }))
+    })
+
+    const inviter = (c: C) => {
+      const id = Number(/^(\d+)\.(png|svg)$/.exec(c.req.param('file') ?? '')?.[1])
+      return Number.isSafeInteger(id) && id > 0 && db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) ? id : undefined
+    }
+
+    route(app, '/invite/qr/:file', async (c) => {
+      const id = inviter(c)
+      if (!id) return c.text('404 页面不存在', 404)
+      const png = await QRCode.toBuffer(inviteLink(c, id), { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
+      return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' })
+    })
+
+    route(app, '/invite/poster/:file', async (c) => {
+      const id = inviter(c)
+      if (!id) return c.text('404 页面不存在', 404)
+      const a = agentRow(db, id)
+      const nick = (db.prepare('SELECT nickName FROM users WHERE id = ?').pluck().get(id) as string) ?? ''
+      const qr = await QRCode.toString(inviteLink(c, id), { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
+      return c.body(posterSvg(qr, nick, a?.status === STATUS_APPROVED ? a.code : ''), 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' })
+    })
+
+    route(app, '/static/invite/banner.svg', (c) => c.body(BANNER_SVG, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' }))
+
+    // The team by level: members with what they spent on completed orders and, for agents, the size of their own team.
+    api(app, '/user.Promotion/team', async (c) => {
+      const user = await requireUser(c)
+      const p = await readParams(c)
+      const level = Math.min(LEVELS, Math.max(1, int(p, 'level', 1)))
+      const current = Math.max(1, int(p, 'page', 1))
+      const counts = teamCounts(db, user.id)
+      const ids = db.prepare(`SELECT id FROM (${levelSql(level)}) WHERE id <> ? ORDER BY id DESC LIMIT ? OFFSET ?`).pluck().all(user.id, user.id, PAGE_SIZE, (current - 1) * PAGE_SIZE) as number[]
+      const list = ids.map((id) => {
+        const u = db.prepare('SELECT nickName, avatarUrl, create_time FROM users WHERE id = ?').get(id) as { nickName: string; avatarUrl: string; create_time: string }
+        const spent = db.prepare('SELECT COALESCE(SUM(pay_cents), 0) FROM orders WHERE user_id = ? AND order_state = 30 AND pay_state = 20').pluck().get(id) as number
+        const a = agentRow(db, id)
+        const [first_num = 0, second_num = 0, third_num = 0] = a?.status === STATUS_APPROVED ? teamCounts(db, id) : []
+        return {
+          user_id: id,
+          create_time: u.create_time,
+          user: { nickName: u.nickName, avatarUrl: u.avatarUrl ? absUrl(c, u.avatarUrl) : '', expend_money: money(spent) },
+          agent: a?.status === STATUS_APPROVED ? { first_num, second_num, third_num } : null,
+        }
+      })
+      return c.json(
+        ok({
+          tabList: ['一级成员', '二级成员', '三级成员'].map((text, i) => ({ text, total: counts[i] ?? 0 })),
+          teamTotal: counts.reduce((s, n) => s + n, 0),
+          list: { data: list, ...page(counts[level - 1] ?? 0, current) },
+        }),
+      )
+    })
+
+    // The orders the viewer earns on; is_settled -1 (or absent) all, 0 unsettled, 1 settled.
+    api(app, '/user.Promotion/order', async (c) => {
+      const user = await requireUser(c)
+      settle()
+      const p = await readParams(c)
+      const settled = int(p, 'is_settled', -1)
+      const current = Math.max(1, int(p, 'page', 1))
+      const where = `(first_user_id = @id OR second_user_id = @id OR third_user_id = @id)${settled === 0 || settled === 1 ? ' AND is_settled = ' + settled : ''}`
+      const total = db.prepare(`SELECT COUNT(*) FROM agent_order WHERE ${where}`).pluck().get({ id: user.id }) as number
+      const rows = db
+        .prepare(
+          `SELECT a.*, o.order_no, u.nickName, u.avatarUrl FROM agent_order a JOIN orders o ON o.order_id = a.order_id JOIN users u ON u.id = a.buyer_id
+            WHERE ${where} ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
+        )
+          .all({ id: user.id, limit: PAGE_SIZE, offset: (current - 1) * PAGE_SIZE }) as (Record<string, number> & { order_no: string; nickName: string; avatarUrl: string; create_time: string })[]
+      const list = rows.map((r) => ({
+        id: r.id,
+        order_master: { order_no: r.order_no },
+        is_settled: r.is_settled,
+        user: { nickName: r.nickName, avatarUrl: r.avatarUrl ? absUrl(c, r.avatarUrl) : '' },
+        first_user_id: r.first_user_id,
+        first_money: money(r.first_cents ?? 0),
+        second_user_id: r.second_user_id,
+        second_money: money(r.second_cents ?? 0),
+        third_user_id: r.third_user_id,
+        third_money: money(r.third_cents ?? 0),
+        order_price: money(r.order_cents ?? 0),
+        create_time: r.create_time,
+      }))
+      return c.json(ok({ tableList: SETTLE_TABS, list: { data: list, ...page(total, current) } }))
+    })
+
+    // ---- development stand-ins for the operator (the app hides /__dev in production)
+
+    app.post('/__dev/agent/audit', async (c) => {
+      const p = await readParams(c)
+      const id = devUser(db, str(p, 'mobile'), int(p, 'user_id', 0))
+      const status = int(p, 'status', STATUS_APPROVED) === STATUS_REFUSED ? STATUS_REFUSED : STATUS_APPROVED
+      const r = db.prepare('UPDATE agent SET status = ?, refuse_reason = ?, audit_time = ? WHERE user_id = ? AND status = 1').run(
+        status, status === STATUS_REFUSED ? str(p, 'reason') || '资料不完整' : '', datetime(ctx.now()), id,
+      )
+      if (r.changes !== 1) refuse('没有待审核的申请')
+      return c.json(ok({ user_id: id, status }))
+    })
+
+    app.post('/__dev/agent/settle', (c) => c.json(ok({ settled: settleCommissions(db, ctx.now(), 0) })))
+
+    // Stands in for the order lifecycle's completion: completes a paid order and writes its commissions.
+    app.post('/__dev/agent/complete-order', async (c) => {
+      const id = int(await readParams(c), 'order_id', 0)
+      const r = db.prepare('UPDATE orders SET order_state = 30, waiter_state = 5 WHERE order_id = ? AND pay_state = 20 AND order_state = 10').run(id)
+      if (r.changes !== 1) refuse('订单不存在或不能完成')
+      return c.json(ok({ commissions: recordCommissions(db, id, ctx.now()) }))
+    })
+
+    // A paid service order of a user, for demos of the commission road without booking one.
+    app.post('/__dev/agent/paid-order', async (c) => {
+      const p = await readParams(c)
+      const id = devUser(db, str(p, 'mobile'), int(p, 'user_id', 0))
+      const amount = Math.max(1, int(p, 'cents', 19800))
+      return c.json(ok({ order_id: devPaidOrder(db, id, amount, ctx.now()) }))
+    })
+
+    app.post('/__dev/agent/technician', async (c) => {
+      const p = await readParams(c)
+      const done = recordTechnicianInvite(db, str(p, 'code'), { name: str(p, 'name') || '新技师', mobile: str(p, 'mobile'), waiterId: int(p, 'waiter_id', 0) }, ctx.now())
+      if (!done) refuse('邀请码无效或该手机号已记录')
+      return c.json(ok(null))
+    })
+  },
+}
+
+/** A paid, still open service order for `userId` with the first seeded technician (development and tests). */
+export function devPaidOrder(db: Database, userId: number, payCents: number, now: number, waiterId = 1): number {
+  const at = datetime(now)
+  const r = db
+    .prepare(
+      `INSERT INTO orders (order_no, user_id, waiter_id, address_id, contact_name, contact_phone, address_text, anticipate_time,
+         service_minutes, goods_cents, pay_cents, pay_type, pay_state, pay_time, order_state, create_time)
+       VALUES (?, ?, ?, 0, '演示联系人', '13800138000', '上海市静安区演示地址1号', ?, 60, ?, ?, 10, 20, ?, 10, ?)`,
+    )
+    .run('DEV' + randomInt(1e9, 1e10 - 1), userId, waiterId, Math.floor(now / 1000) + 3600, payCents, payCents, at, at)
+  return Number(r.lastInsertRowid)
+}
+
+export const SETTLE_TABS = [
+  { value: -1, text: '全部' },
+  { value: 0, text: '未结算' },
+  { value: 1, text: '已结算' },
+]
+
+function devUser(db: Database, mobile: string, id: number): number {
+  const found = mobile ? (db.prepare("SELECT id FROM users WHERE mobile = ? AND mobile <> ''").pluck().get(mobile) as number | undefined) : id || undefined
+  if (!found) refuse('用户不存在')
+  return found
+}
+
+const FONT = `font-family="'Noto Sans CJK SC','WenQuanYi Micro Hei',sans-serif"`
+
+/** The invite-friends banner. */
+const BANNER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="520" viewBox="0 0 750 520">
+<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1f6b55"/><stop offset="1" stop-color="#3f9a7f"/></linearGradient></defs>
+<rect width="750" height="520" fill="url(#b)"/>
+<circle cx="640" cy="110" r="150" fill="#fff" opacity=".08"/><circle cx="90" cy="470" r="120" fill="#fff" opacity=".08"/>
+<text x="375" y="220" text-anchor="middle" font-size="72" font-weight="700" fill="#fff" ${FONT}>邀请好友</text>
+<text x="375" y="300" text-anchor="middle" font-size="36" fill="#fff" ${FONT}>好友注册 · 立享50元优惠券</text>
+<rect x="215" y="350" width="320" height="72" rx="36" fill="#ffd56a"/>
+<text x="375" y="398" text-anchor="middle" font-size="32" font-weight="700" fill="#5a3b00" ${FONT}>分享越多 奖励越多</text>
+</svg>`
+
+const escapeXml = (s: string) => s.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+
+/** The promotion picture: brand, the inviter, the invitation QR code and the agent's code. */
+function posterSvg(qrSvg: string, nick: string, code: string): string {
+  const inner = qrSvg.replace(/^[\s\S]*?<svg[^>]*viewBox="([^"]+)"[^>]*>/, '<svg x="135" y="430" width="480" height="480" viewBox="$1">')
+  const font = FONT
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1200" viewBox="0 0 750 1200">
+<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f8a6f"/><stop offset="1" stop-color="#9fd8c2"/></linearGradient></defs>
+<rect width="750" height="1200" fill="url(#bg)"/>
+<text x="375" y="150" text-anchor="middle" font-size="56" font-weight="700" fill="#fff" ${font}>Morvane上门按摩</text>
+<text x="375" y="230" text-anchor="middle" font-size="34" fill="#fff" ${font}>专业技师 · 上门服务 · 放松身心</text>
+<text x="375" y="330" text-anchor="middle" font-size="32" fill="#fff" ${font}>${escapeXml(nick)} 邀请您加入</text>
+<rect x="105" y="400" width="540" height="540" rx="28" fill="#fff"/>
+${inner}
+<text x="375" y="1020" text-anchor="middle" font-size="30" fill="#fff" ${font}>扫码注册，新用户享50元优惠券</text>
+${code ? `<text x="375" y="1090" text-anchor="middle" font-size="30" fill="#fff" ${font}>邀请码：${escapeXml(code)}</text>` : ''}
+</svg>`
+}

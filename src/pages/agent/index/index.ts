@@ -1,0 +1,65 @@
+import { asRecord, text } from '../../../core/read'
+import { Screen } from '../../../core/screen'
+import { applicationStatus, STATUS_APPROVED, toSummary, type AgentSummary } from '../agent'
+
+/** Shown until the summary brings the agent's own code. */
+export const PLACEHOLDER_CODE = 'MORVANE88'
+
+export interface AgentUser {
+  avatarUrl: string
+  nickName: string
+  user_id: string
+}
+
+/** The agent centre: an invitation to apply, or the agent's rates, code, earnings, funds and invitations. */
+export default class AgentCentreScreen extends Screen {
+  loadding = true
+  flag = true
+  obj: AgentSummary = { code: '', balance: '0.00', cash: '0.00' }
+  code = PLACEHOLDER_CODE
+  detail: AgentUser = { avatarUrl: '', nickName: '', user_id: '' }
+
+  onLoad(): void {
+    // Three independent requests: each fills its own part whenever it arrives.
+    void this.api._post('user.Promotion/details', {}, (r) => {
+      if (applicationStatus(r.data) === STATUS_APPROVED) this.flag = false
+    })
+    void this.api._get('user.index/detail', {}, (r) => {
+      const u = asRecord(asRecord(r.data).userInfo)
+      this.detail = { avatarUrl: text(u.avatarUrl), nickName: text(u.nickName), user_id: text(u.user_id) }
+    })
+    void this.api._post(
+      'user.Promotion/info',
+      {},
+      (r) => {
+        if (r.data && typeof r.data === 'object') {
+          this.obj = toSummary(r.data)
+          if (this.obj.code) this.code = this.obj.code
+        }
+      },
+      undefined,
+      () => {
+        this.loadding = false
+      },
+    )
+  }
+
+  apply(): void {
+    this.nav.gotoPage('/pages/agent/apply/apply')
+  }
+
+  open(address: string): void {
+    void this.ctx.host.push(address)
+  }
+
+  /** "邀请技师": the code goes to the clipboard once the user confirms. */
+  async inviteTechnician(): Promise<void> {
+    const yes = await this.ui.confirm({ title: '提示', content: '技师邀请码是' + this.code })
+    if (!yes) return
+    try {
+      await this.device.setClipboard(this.code)
+    } catch {
+      this.ui.toast({ title: '复制失败，请手动记下邀请码' })
+    }
+  }
+}

@@ -1,0 +1,127 @@
+import { asRecord, text } from '../../../core/read'
+import { Screen } from '../../../core/screen'
+import { accountsOf, maskedNumber, type PayoutAccount } from '../withdrawstyle/account'
+
+export interface WithdrawalRecord {
+  card_type: number
+  card_name: string
+  status: number
+  create_time: string
+  money: string
+}
+
+export function toRecord(v: unknown): WithdrawalRecord {
+  const r = asRecord(v)
+  return { card_type: Number(r.card_type) || 0, card_name: text(r.card_name), status: Number(r.status), create_time: text(r.create_time), money: text(r.money, '0.00') }
+}
+
+export const RECORD_STATES: Record<number, string> = { 0: '待到帐', 1: '已到账', 2: '已拒绝' }
+
+/**
+ * What is wrong with a request before it is sent; '' when it may go. The amount is what the
+ * service takes: plain digits with at most two places ("1e3", "-1", "0.001" are not amounts).
+ */
+export function checkWithdrawal(money: string, chooseId: string | number): string {
+  const m = money.trim()
+  const n = m === '' ? 0 : Number(m)
+  if (!(n > 0)) return '提现金额必须大于零'
+  if (!/^\d+(\.\d{1,2})?$/.test(m)) return '请输入正确的提现金额，最多两位小数'
+  if (chooseId === '' || chooseId === 0) return '请选择提现的银行卡'
+  return ''
+}
+
+/** "2026-03" from the clock, in China time like the service's records. */
+export function monthOf(ms: number): string {
+  const china = new Date(ms + 8 * 3_600_000)
+  return `${china.getUTCFullYear()}-${String(china.getUTCMonth() + 1).padStart(2, '0')}`
+}
+
+/** Asks to pay out an amount of the agent's earnings to one of the user's accounts. */
+export default class WithdrawScreen extends Screen {
+  pageinfo = { limit: 10, month: '' }
+  datalist: WithdrawalRecord[] = []
+  cardlist: PayoutAccount[] = []
+  choose_id: string | number = ''
+  choose_name = ''
+  money = ''
+  show = false
+  loaded = false
+  private sending = false
+
+  onLoad(): void {
+    this.pageinfo.month = monthOf(this.timers.now())
+    this.getRecords()
+    void this.api._post('user.card/getCard', { type: '' }, (r) => {
+      this.cardlist = accountsOf(r.data)
+    })
+  }
+
+  getRecords(): void {
+    void this.api._post(
+      'user.income/list',
+      this.pageinfo,
+      (r) => {
+        const list = asRecord(r.data).data
+        if (Array.isArray(list)) this.datalist = list.map(toRecord)
+      },
+      undefined,
+      () => {
+        this.loaded = true
+      },
+    )
+  }
+
+  openAccounts(): void {
+    this.show = true
+  }
+
+  closeAccounts(): void {
+    this.show = false
+  }
+
+  addAccount(): void {
+    this.show = false
+    void this.ctx.host.push('/pages/user/withdrawstyle/withdrawstyle')
+  }
+
+  choose(a: PayoutAccount): void {
+    this.choose_name = this.accountLabel(a)
+    this.choose_id = a.card_id
+    this.show = false
+  }
+
+  accountLabel(a: PayoutAccount): string {
+    return a.type === 1 ? `${a.address || a.name}（${maskedNumber(a.number).slice(-4)}）` : `支付宝（${a.number}）`
+  }
+
+  stateText(status: number): string {
+    return RECORD_STATES[status] ?? ''
+  }
+
+  submit(): void {
+    if (this.sending) return
+    const wrong = checkWithdrawal(this.money, this.choose_id)
+    if (wrong) {
+      this.ui.toast({ title: wrong })
+      return
+    }
+    this.sending = true
+    void this.api._post(
+      'user.income/release',
+      { money: this.money.trim(), card_id: this.choose_id },
+      (r) => {
+        if (Number(r.code) === 1) {
+          this.ui.toast({ title: '提交成功, 待审核', icon: 'success', duration: 2000 })
+          this.money = ''
+          this.getRecords()
+        } else {
+          this.ui.toast({ title: text(r.data, r.msg), icon: 'none', duration: 1500 })
+        }
+      },
+      undefined,
+      () => {
+        this.sending = false
+      },
+    )
+  }
+}
