@@ -32,9 +32,12 @@ import { picker } from './areas/picker.ts'
 import { discovery } from './areas/discovery.ts'
 import { reviews } from './areas/reviews.ts'
 import { posts } from './areas/posts.ts'
+import { recruit } from './areas/recruit.ts'
+import { feedback } from './areas/feedback.ts'
+import { wxjs } from './areas/wxjs.ts'
 
 /** In seeding order: an area may refer to the tables of the areas before it. */
-export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker]
+export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, recruit, feedback, wxjs]
 
 export interface AppOptions {
   /** A database file, or ':memory:' (the default). */

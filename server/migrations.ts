@@ -4,6 +4,8 @@
 
 import type Database from 'better-sqlite3'
 import type { Area } from './db.ts'
+import { RECRUIT_TABLES } from './areas/recruit.ts'
+import { FEEDBACK_TABLES } from './areas/feedback.ts'
 
 export interface Migration {
   version: number
@@ -18,6 +20,14 @@ export const MIGRATIONS: readonly Migration[] = [
     up(db, areas) {
       db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
       for (const area of areas) if (area.schema) db.exec(area.schema)
+    },
+  },
+  {
+    version: 2,
+    name: 'technician applications and feedback',
+    up(db) {
+      db.exec(RECRUIT_TABLES)
+      db.exec(FEEDBACK_TABLES)
     },
   },
 ]
