@@ -10,6 +10,8 @@ import { lazyUi } from './ui'
 import { webUpdater } from './updater'
 import { wechatStandIn } from './wechat'
 import { chooseLocationInSheet } from './location-sheet'
+import { locationPickerPage } from './location-picker'
+import { wechatJs } from './wechat-js'
 
 interface NetworkInformationLike extends EventTarget {
   type?: string
@@ -67,11 +69,7 @@ const SANDBOX_SETTING: string | undefined = import.meta.env.VITE_PAY_SANDBOX
 const PAY_SANDBOX = SANDBOX_SETTING ? SANDBOX_SETTING === '1' : !import.meta.env.VITE_APP_URL
 
 function picker(settings: AppSettings): LocationPickerPage {
-  return {
-    origin: settings.location_picker_host,
-    url: (near) =>
-      settings.location_picker_host + '/picker.html' + (near ? `?latlng=${near.latitude},${near.longitude}` : ''),
-  }
+  return locationPickerPage(settings)
 }
 
 export function browserPlatform(settings: AppSettings): Platform {
@@ -102,5 +100,6 @@ export function browserPlatform(settings: AppSettings): Platform {
       route: { drawRoute: () => Promise.reject(new Error('no route map provider')) },
       picker: picker(settings),
     },
+    wechatJs: wechatJs(),
   }
 }

@@ -18,6 +18,9 @@ import type {
   Ui,
   UploadRequest,
   WeChat,
+  WeChatJs,
+  WeChatJsConfig,
+  WeChatJsPosition,
 } from '../types'
 
 export type Responder = (req: HttpRequest) => HttpReply | Promise<HttpReply>
@@ -237,6 +240,17 @@ export class MemoryPlatform implements Platform {
   maps = {
     route: { drawRoute: async () => ({ destroy: () => undefined }) },
     picker: { origin: 'https://picker.test', url: () => 'https://picker.test/picker.html' },
+  }
+
+  /** What WeChat's JS interface answers, and the configurations it was given. */
+  wechatJsAnswer: WeChatJsPosition = { ok: false, reason: 'failed' }
+  readonly wechatJsConfigs: WeChatJsConfig[] = []
+  wechatJs: WeChatJs = {
+    pageUrl: () => 'https://client.test/',
+    getLocation: async (config) => {
+      this.wechatJsConfigs.push(config)
+      return this.wechatJsAnswer
+    },
   }
 
   /** Requests whose path is the given one. */
