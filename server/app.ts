@@ -40,9 +40,12 @@ import { comments } from './areas/comments.ts'
 import { afterSale } from './areas/after-sale.ts'
 import { agents } from './areas/agents.ts'
 import { income } from './areas/income.ts'
+import { recruit } from './areas/recruit.ts'
+import { feedback } from './areas/feedback.ts'
+import { wxjs } from './areas/wxjs.ts'
 
 /** In seeding order: an area may refer to the tables of the areas before it. */
-export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, wallet, orderLife, addTime, comments, afterSale, agents, income]
+export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, wallet, orderLife, addTime, comments, afterSale, agents, income, recruit, feedback, wxjs]
 
 export interface AppOptions {
   /** A database file, or ':memory:' (the default). */

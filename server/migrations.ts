@@ -12,6 +12,8 @@ import { AFTER_SALE_SCHEMA } from './areas/after-sale.ts'
 import { COMMENTS_SCHEMA } from './areas/comments.ts'
 import { AGENTS_SQL } from './areas/agents.ts'
 import { INCOME_SQL } from './areas/income.ts'
+import { RECRUIT_TABLES } from './areas/recruit.ts'
+import { FEEDBACK_TABLES } from './areas/feedback.ts'
 
 export interface Migration {
   version: number
@@ -69,6 +71,14 @@ export const MIGRATIONS: readonly Migration[] = [
     up(db) {
       db.exec(AGENTS_SQL)
       db.exec(INCOME_SQL)
+    },
+  },
+  {
+    version: 7,
+    name: 'technician applications and feedback',
+    up(db) {
+      db.exec(RECRUIT_TABLES)
+      db.exec(FEEDBACK_TABLES)
     },
   },
 ]

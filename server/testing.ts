@@ -34,6 +34,12 @@ export function tempDir(prefix: string): string {
 
 let client: string | undefined
 
+/** A 1×1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 /** Where a test service's clock starts: a fixed day, so no test depends on today or the hour. */
 export const TEST_START = Date.UTC(2026, 11, 22, 2, 0, 0)
 
@@ -76,6 +82,13 @@ export function testService(opts: AppOptions = {}) {
       ),
     /** A fresh session for a seeded user (1: the demo user, 2: the second one). */
     token: (userId = 1) => createSession(db, userId, created.ctx.now()),
+    /** Uploads a tiny PNG as the session's user; answers its address. */
+    async uploadPicture(token: string): Promise<string> {
+      const body = new FormData()
+      body.append('token', token)
+      body.append('iFile', new Blob([new Uint8Array(TINY_PNG)], { type: 'image/png' }), 'picture.png')
+      return (await json<{ file_path: string }>(request('/index.php/api/file.upload/image', { method: 'POST', body }))).data.file_path
+    },
   }
 }
 

@@ -6,7 +6,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
 import type { Mode } from '../settings.ts'
-import { api, ok, readParams, refuse, requireUser, str } from '../http.ts'
+import { api, currentUser, ok, readParams, refuse, requireUser, str } from '../http.ts'
 import { checkSmsCaps, type SmsLimits, type SmsSender } from '../limits.ts'
 import { clientAddress } from '../security.ts'
 
@@ -115,7 +115,9 @@ export const sms: Area = {
       const mobile = str(p, 'mobile')
       const purpose: CodePurpose = str(p, 'type') === 'register' ? 'register' : 'login'
       if (PHONE_RULE.test(mobile)) {
-        if (purpose === 'register' && userExists(ctx.db, mobile)) refuse('该手机号已注册，请直接登录')
+        // A signed-in customer asking for a "register" code is applying as a technician with
+        // their own number, which is no new account.
+        if (purpose === 'register' && userExists(ctx.db, mobile) && !(await currentUser(c))) refuse('该手机号已注册，请直接登录')
         if (purpose === 'login' && !userExists(ctx.db, mobile)) refuse('该手机号未注册，请先注册')
       }
       sendCode(ctx.db, ctx.mode, mobile, purpose, ctx.now(), { sender: { address: clientAddress(c) }, limits: ctx.settings })

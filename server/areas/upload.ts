@@ -6,8 +6,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { bodyLimit } from 'hono/body-limit'
 import { serveStatic } from '@hono/node-server/serve-static'
+import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
-import { absUrl, api, fail, formBody, ok, refuse, requireUser } from '../http.ts'
+import { absUrl, api, fail, formBody, ok, origin, refuse, requireUser, type C } from '../http.ts'
 import { sizeText } from '../settings.ts'
 import { datetime } from '../util.ts'
 
@@ -42,6 +43,23 @@ export function imageExtension(bytes: Uint8Array): string | undefined {
 // Room for the multipart framing and the text fields around the file itself.
 const FORM_OVERHEAD = 64 * 1024
 const STORED_NAME = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/**
+ * The stored path ("/uploads/<name>") of a picture address when it is one of this user's own
+ * uploads on this service; undefined for anything else (another user's upload, a foreign host,
+ * a seed picture, a path with a query).
+ */
+export function ownUploadPath(c: C, db: Database, userId: number, address: string): string | undefined {
+  let url: URL
+  try {
+    url = new URL(address, origin(c))
+  } catch {
+    return undefined
+  }
+  if (url.origin !== origin(c) || url.search || url.hash || !STORED_NAME.test(url.pathname)) return undefined
+  const name = url.pathname.slice('/uploads/'.length)
+  return db.prepare('SELECT 1 FROM upload_file WHERE file_name = ? AND user_id = ?').get(name, userId) ? url.pathname : undefined
+}
 
 export const upload: Area = {
   name: 'upload',

@@ -33,12 +33,12 @@ export async function askImagePermission(ctx: AppContext): Promise<boolean> {
 
 export type UploadResult = { ok: true; record: ImageRecord } | { ok: false; msg: string }
 
-/** One file to the image upload endpoint; never throws. */
-export async function uploadImage(ctx: AppContext, file: Blob, fileName: string): Promise<UploadResult> {
+/** One file to the image upload endpoint (`url`: one of its two addresses); never throws. */
+export async function uploadImage(ctx: AppContext, file: Blob, fileName: string, url = ctx.api.uploadUrl): Promise<UploadResult> {
   let body: unknown
   try {
     const reply = await ctx.platform.http.upload({
-      url: ctx.api.uploadUrl,
+      url,
       file,
       fileName,
       partName: 'iFile',

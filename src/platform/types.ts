@@ -236,6 +236,28 @@ export interface LocationPickerPage {
   origin: string
 }
 
+/** What the service signs WeChat's JS interface with ("index/jsapiTicket"). */
+export interface WeChatJsConfig {
+  appId: string
+  timestamp: string
+  nonceStr: string
+  signature: string
+}
+
+export type WeChatJsPosition =
+  | { ok: true; position: Position }
+  /** The WeChat version has no "getLocation"; or the position was refused or failed. */
+  | { ok: false; reason: 'unsupported' | 'failed' }
+  | { ok: false; reason: 'config'; message: string }
+
+/** WeChat's JS interface inside the WeChat browser, used for the position only. */
+export interface WeChatJs {
+  /** The page address a signature is made for: the current address without the part from "#" on. */
+  pageUrl(): string
+  /** Configures the interface for "getLocation" only and asks a high-accuracy position. */
+  getLocation(config: WeChatJsConfig): Promise<WeChatJsPosition>
+}
+
 export interface Platform {
   http: Http
   kv: KeyValueStore
@@ -255,4 +277,5 @@ export interface Platform {
   /** The order detail's route map. */
   routeMap: RouteMapEngine
   signaturePad: SignaturePads
+  wechatJs: WeChatJs
 }

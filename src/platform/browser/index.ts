@@ -12,6 +12,8 @@ import { wechatStandIn } from './wechat'
 import { chooseLocationInSheet } from './location-sheet'
 import { routeMapEngine } from './route-map'
 import { browserSignaturePads } from './signature'
+import { locationPickerPage } from './location-picker'
+import { wechatJs } from './wechat-js'
 
 interface NetworkInformationLike extends EventTarget {
   type?: string
@@ -69,11 +71,7 @@ const SANDBOX_SETTING: string | undefined = import.meta.env.VITE_PAY_SANDBOX
 const PAY_SANDBOX = SANDBOX_SETTING ? SANDBOX_SETTING === '1' : !import.meta.env.VITE_APP_URL
 
 function picker(settings: AppSettings): LocationPickerPage {
-  return {
-    origin: settings.location_picker_host,
-    url: (near) =>
-      settings.location_picker_host + '/picker.html' + (near ? `?latlng=${near.latitude},${near.longitude}` : ''),
-  }
+  return locationPickerPage(settings)
 }
 
 export function browserPlatform(settings: AppSettings): Platform {
@@ -106,5 +104,6 @@ export function browserPlatform(settings: AppSettings): Platform {
     },
     routeMap: routeMapEngine(settings),
     signaturePad: browserSignaturePads,
+    wechatJs: wechatJs(),
   }
 }

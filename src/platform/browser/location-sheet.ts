@@ -1,22 +1,13 @@
 // The browser has no location chooser of its own: a full-screen sheet frames the location picker
 // page and takes the place it posts. Only messages from that page's origin and frame count.
 
+import { placeFromMessage } from '../../core/picked-place'
 import type { LocationPickerPage, PickedLocation, Position } from '../types'
 
 export function pickedFrom(data: unknown): PickedLocation | null {
-  if (typeof data !== 'object' || data === null) return null
-  const d = data as Record<string, unknown>
-  if (d.module !== 'locationPicker') return null
-  const ll = typeof d.latlng === 'object' && d.latlng !== null ? (d.latlng as Record<string, unknown>) : {}
-  const latitude = Number(ll.lat)
-  const longitude = Number(ll.lng)
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
-  return {
-    name: typeof d.poiname === 'string' ? d.poiname : '',
-    address: typeof d.poiaddress === 'string' ? d.poiaddress : '',
-    latitude,
-    longitude,
-  }
+  const place = placeFromMessage(data)
+  if (!place) return null
+  return { name: place.poiname, address: place.poiaddress, latitude: Number(place.latlng.lat), longitude: Number(place.latlng.lng) }
 }
 
 export function chooseLocationInSheet(picker: LocationPickerPage, near?: Position): Promise<PickedLocation | null> {

@@ -23,6 +23,9 @@ import type {
   Ui,
   UploadRequest,
   WeChat,
+  WeChatJs,
+  WeChatJsConfig,
+  WeChatJsPosition,
 } from '../types'
 
 export type Responder = (req: HttpRequest) => HttpReply | Promise<HttpReply>
@@ -310,6 +313,17 @@ export class MemoryPlatform implements Platform {
       const pad = new MemorySignature()
       this.pads.push(pad)
       return pad
+    },
+  }
+
+  /** What WeChat's JS interface answers, and the configurations it was given. */
+  wechatJsAnswer: WeChatJsPosition = { ok: false, reason: 'failed' }
+  readonly wechatJsConfigs: WeChatJsConfig[] = []
+  wechatJs: WeChatJs = {
+    pageUrl: () => 'https://client.test/',
+    getLocation: async (config) => {
+      this.wechatJsConfigs.push(config)
+      return this.wechatJsAnswer
     },
   }
 

@@ -39,6 +39,19 @@ export function editFormError(f: AddressForm, r: RegionIds): string {
   return '请选择完整省市区'
 }
 
+export interface EditedAddress extends RegionIds {
+  address: AddressForm
+  address_id: number | string
+  region: string
+}
+
+/** What "user.address/edit" is sent, from either edit screen. */
+export function editParams(t: EditedAddress, add_some: string, lat: unknown, lng: unknown) {
+  const { name, phone, detail } = t.address
+  const { province_id, city_id, region_id, address_id, region } = t
+  return { add_some, name, phone, detail, province_id, city_id, region_id, address_id, region, lat, lng }
+}
+
 /** Runs the permission explanation when needed, then the chooser; resolves the place or null. */
 export async function choosePlace(ctx: AppContext): Promise<PickedLocation | null> {
   const { platform, app } = ctx

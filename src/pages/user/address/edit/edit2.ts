@@ -1,6 +1,6 @@
 import { asRecord, num, text } from '../../../../core/read'
 import type { RouteOptions } from '../../../../core/url'
-import { AddressEditor, editFormError } from '../address-form'
+import { AddressEditor, editFormError, editParams } from '../address-form'
 
 /** Changing a service address. */
 export default class EditAddressScreen extends AddressEditor {
@@ -32,23 +32,15 @@ export default class EditAddressScreen extends AddressEditor {
   }
 
   save(): void {
-    const { name, phone, detail } = this.address
     this.submit(
       editFormError(this.address, this),
       'user.address/edit',
-      {
-        add_some: this.add_some,
-        name,
-        phone,
-        detail,
-        province_id: this.province_id,
-        city_id: this.city_id,
-        region_id: this.region_id,
-        address_id: this.address_id,
-        region: this.region,
-        lat: this.lat === '' ? this.store.get('lat') : this.lat,
-        lng: this.lng === '' ? this.store.get('lng') : this.lng,
-      },
+      editParams(
+        this,
+        this.add_some,
+        this.lat === '' ? this.store.get('lat') : this.lat,
+        this.lng === '' ? this.store.get('lng') : this.lng,
+      ),
       '修改成功',
       1,
     )

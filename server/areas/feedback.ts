@@ -1,0 +1,92 @@
+// Feedback from signed-in customers, and each customer's own record of what they sent.
+
+import type { Area } from '../db.ts'
+import { absUrl, api, int, ok, readParams, refuse, requireUser, str } from '../http.ts'
+import { datetime } from '../util.ts'
+import { listParam, ownPictures } from './recruit.ts'
+
+export const FEEDBACK_TABLES = `
+-- Feedback. label: 1 bug, 2 意见, 3 吐槽, 4 其他; type: the channel the client names (1);
+-- images: JSON list of stored upload paths; status: 1 until the operator has read it, then 0
+-- (the record screen shows 0 as "已读").
+CREATE TABLE feedback (
+  feedback_id INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  label       INTEGER NOT NULL CHECK (label BETWEEN 1 AND 4),
+  type        INTEGER NOT NULL DEFAULT 1,
+  content     TEXT    NOT NULL,
+  contact     TEXT    NOT NULL,
+  images      TEXT    NOT NULL DEFAULT '[]',
+  status      INTEGER NOT NULL DEFAULT 1,
+  create_time TEXT    NOT NULL
+);
+CREATE INDEX feedback_user ON feedback(user_id, feedback_id);
+`
+
+export const LABELS = ['bug', '意见', '吐槽', '其他'] as const
+export const CONTENT_MAX = 500
+export const CONTACT_MAX = 50
+export const PICTURE_MAX = 3
+const PER_PAGE = 10
+
+interface FeedbackRow {
+  feedback_id: number
+  label: number
+  content: string
+  contact: string
+  images: string
+  status: number
+  create_time: string
+}
+
+export const feedback: Area = {
+  name: 'feedback',
+  schema: '',
+  routes(app, ctx) {
+    const db = ctx.db
+
+    api(app, '/waiter.feedback/release', async (c) => {
+      const user = await requireUser(c)
+      const p = await readParams(c)
+      const label = int(p, 'label', 0)
+      if (label < 1 || label > LABELS.length) refuse('请选择反馈类别')
+      const content = str(p, 'content')
+      if (content === '') refuse('请填写反馈内容')
+      if ([...content].length > CONTENT_MAX) refuse(`反馈内容最多${CONTENT_MAX}个字`)
+      const contact = str(p, 'contact')
+      if (contact === '') refuse('请填写联系方式')
+      if ([...contact].length > CONTACT_MAX) refuse(`联系方式最多${CONTACT_MAX}个字`)
+      const images = ownPictures(c, db, user.id, listParam(p, 'images'), PICTURE_MAX, '图片')
+      db.prepare('INSERT INTO feedback (user_id, label, type, content, contact, images, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        user.id,
+        label,
+        int(p, 'type', 1),
+        content,
+        contact,
+        JSON.stringify(images),
+        datetime(ctx.now()),
+      )
+      return c.json(ok(null, '提交成功'))
+    })
+
+    api(app, '/waiter.feedback/lists', async (c) => {
+      const user = await requireUser(c)
+      const page = Math.max(1, int(await readParams(c), 'page', 1))
+      const total = db.prepare('SELECT COUNT(*) FROM feedback WHERE user_id = ?').pluck().get(user.id) as number
+      const rows = db
+        .prepare('SELECT feedback_id, label, content, contact, images, status, create_time FROM feedback WHERE user_id = ? ORDER BY feedback_id DESC LIMIT ? OFFSET ?')
+        .all(user.id, PER_PAGE, (page - 1) * PER_PAGE) as FeedbackRow[]
+      const data = rows.map((r) => ({
+        feedback_id: r.feedback_id,
+        label: r.label,
+        label_text: LABELS[r.label - 1] ?? '',
+        content: r.content,
+        contact: r.contact,
+        images: (JSON.parse(r.images) as string[]).map((path) => absUrl(c, path)),
+        status: r.status,
+        create_time: r.create_time,
+      }))
+      return c.json(ok({ list: { data, current_page: page, per_page: PER_PAGE, total, last_page: Math.max(1, Math.ceil(total / PER_PAGE)) } }))
+    })
+  },
+}
