@@ -4,6 +4,7 @@
 
 import type Database from 'better-sqlite3'
 import type { Area } from './db.ts'
+import { GOODS_SQL, giveDemoGoods, insertCatalogue } from './areas/goods.ts'
 
 export interface Migration {
   version: number
@@ -18,6 +19,15 @@ export const MIGRATIONS: readonly Migration[] = [
     up(db, areas) {
       db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
       for (const area of areas) if (area.schema) db.exec(area.schema)
+    },
+  },
+  {
+    version: 2,
+    name: 'goods: catalogue, checkout orders',
+    up(db) {
+      db.exec(GOODS_SQL)
+      insertCatalogue(db)
+      giveDemoGoods(db)
     },
   },
 ]
