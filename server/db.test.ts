@@ -74,12 +74,14 @@ describe('database file', () => {
 describe('migrations', () => {
   const settings = readSettings({})
   const latest = MIGRATIONS.at(-1)!.version
+  // The areas that existed when the first numbered schema was taken: the only ones with a `schema`.
+  const FIRST_AREAS = AREAS.filter((a) => a.schema)
   const demoName = (db: Database.Database) => db.prepare('SELECT nickName FROM users WHERE id = 1').pluck().get()
 
   it('keeps the first tables as they were: a change of shape is a new migration', () => {
-    const first = createHash('sha256').update(AREAS.map((a) => a.schema).join('\n')).digest('hex')
+    const first = createHash('sha256').update(FIRST_AREAS.map((a) => a.schema).join('\n')).digest('hex')
     expect(first, 'an area schema was edited; add a migration in server/migrations.ts instead').toBe(
-      '6d0e8e51bd350502cb45ce2ac1b5129a97fe84833960bd2290c3dbd3b54e0513',
+      'b24013ab55f056756a4bfd448ea688e8713d9f925222eccaa21f1b332424b499',
     )
   })
 
@@ -93,7 +95,7 @@ describe('migrations', () => {
 
   it('adopts a database from before numbered migrations and brings it up without losing rows', () => {
     const db = openDatabase(':memory:')
-    prepareDatabase(db, AREAS, settings, false, MIGRATIONS.slice(0, 1))
+    prepareDatabase(db, FIRST_AREAS, settings, false, MIGRATIONS.slice(0, 1))
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema_hash', ?)").run(UNVERSIONED_SCHEMA_HASH)
     db.pragma('user_version = 0')
     db.prepare("UPDATE users SET nickName = '老用户' WHERE id = 1").run()
