@@ -29,13 +29,14 @@ import { orders } from './areas/orders.ts'
 import { booking } from './areas/booking.ts'
 import { payments } from './areas/payments.ts'
 import { goods } from './areas/goods.ts'
+import { goodsRefund } from './areas/goods-refund.ts'
 import { picker } from './areas/picker.ts'
 import { discovery } from './areas/discovery.ts'
 import { reviews } from './areas/reviews.ts'
 import { posts } from './areas/posts.ts'
 
 /** In seeding order: an area may refer to the tables of the areas before it. */
-export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, goods]
+export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, goods, goodsRefund]
 
 export interface AppOptions {
   /** A database file, or ':memory:' (the default). */

@@ -5,6 +5,7 @@
 import type Database from 'better-sqlite3'
 import type { Area } from './db.ts'
 import { GOODS_SQL, giveDemoGoods, insertCatalogue } from './areas/goods.ts'
+import { GOODS_REFUND_SQL, insertCarriers } from './areas/goods-refund.ts'
 
 export interface Migration {
   version: number
@@ -23,11 +24,13 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 2,
-    name: 'goods: catalogue, checkout orders',
+    name: 'goods: catalogue, checkout orders, refunds',
     up(db) {
       db.exec(GOODS_SQL)
       insertCatalogue(db)
       giveDemoGoods(db)
+      db.exec(GOODS_REFUND_SQL)
+      insertCarriers(db)
     },
   },
 ]

@@ -135,7 +135,7 @@ function pick(ids: number[]): Kind {
 
 const KINDS: Record<string, Kind> = { 10: orderKind, 40: topupKind, 60: vipKind }
 
-function credit(db: Database, userId: number, amount: number, scene: number, now: number, describe: string): void {
+export function credit(db: Database, userId: number, amount: number, scene: number, now: number, describe: string): void {
   db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(amount, userId)
   db.prepare('INSERT INTO balance_log (user_id, scene, money, describe, create_time) VALUES (?, ?, ?, ?, ?)').run(userId, scene, amount, describe, datetime(now))
 }
