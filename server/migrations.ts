@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3'
 import type { Area } from './db.ts'
 import { GOODS_SQL, giveDemoGoods, insertCatalogue } from './areas/goods.ts'
 import { GOODS_REFUND_SQL, insertCarriers } from './areas/goods-refund.ts'
+import { GOODS_MENUS } from './areas/users.ts'
 
 export interface Migration {
   version: number
@@ -31,6 +32,12 @@ export const MIGRATIONS: readonly Migration[] = [
       giveDemoGoods(db)
       db.exec(GOODS_REFUND_SQL)
       insertCarriers(db)
+      // A database seeded before has its menus already; a new one gets these from the seed.
+      const menus = db.prepare('SELECT COUNT(*) FROM user_menu').pluck().get() as number
+      if (menus) {
+        const add = db.prepare('INSERT INTO user_menu (title, link_url, icon, sort) VALUES (?, ?, ?, ?)')
+        GOODS_MENUS.forEach(([title, link], i) => add.run(title, link, menus + i + 1, menus + i))
+      }
     },
   },
 ]

@@ -160,6 +160,14 @@ function refundReply(c: C, db: Database, r: RefundRow) {
   }
 }
 
+const lineReply = (c: C, l: LineRow) => ({
+  order_product_id: l.order_product_id,
+  product_name: l.product_name,
+  product_attr: l.product_attr,
+  image: { file_path: absUrl(c, l.image) },
+  total_pay_price: money(l.total_pay_price),
+})
+
 function ownRefund(db: Database, userId: number, id: number): RefundRow {
   const r = db.prepare('SELECT * FROM goods_refund WHERE order_refund_id = ? AND user_id = ?').get(id, userId) as RefundRow | undefined
   if (!r) refuse('售后单不存在')
@@ -190,11 +198,21 @@ export const goodsRefund: Area = {
     api(app, '/user.refund/apply', async (c) => {
       const user = await requireUser(c)
       const p = await readParams(c)
+      if (c.req.method === 'GET' && !int(p, 'order_product_id', 0)) {
+        // Without a line: the paid lines that can still be asked about, newest first.
+        const lines = db
+          .prepare(
+            `${LINE_SELECT} WHERE o.user_id = ? AND o.pay_state = 20 AND NOT EXISTS (SELECT 1 FROM goods_refund r WHERE r.order_product_id = p.order_product_id
+               AND (r.status IN (0, 20) OR r.plate_status = 10)) ORDER BY p.order_product_id DESC LIMIT 50`,
+          )
+          .all(user.id) as LineRow[]
+        return c.json(ok({ lines: lines.map((l) => lineReply(c, l)), types: REFUND_TYPES }))
+      }
       const line = ownLine(db, user.id, int(p, 'order_product_id', 0))
       if (c.req.method === 'GET') {
         return c.json(
           ok({
-            detail: { order_product_id: line.order_product_id, product_name: line.product_name, product_attr: line.product_attr, image: { file_path: absUrl(c, line.image) }, total_pay_price: money(line.total_pay_price) },
+            detail: lineReply(c, line),
             types: REFUND_TYPES,
           }),
         )
