@@ -65,6 +65,23 @@ describe('goods checkout', () => {
     expect(success.data.order.product).toHaveLength(2)
   })
 
+  it('keeps offering points after they are turned off, and marks the coupons below their threshold', async () => {
+    const k = checkout()
+    type Offer = { orderData: { is_use_points: number; points_money: string; order_pay_price: string; coupon_list: Record<string, { is_usable: number }> } }
+    const priced = async (on: number) => (await k.s.get<{ orderInfo: Offer & { supplierList: { orderData: { points_money: string; couponList: { name: string; is_usable: number }[] } }[] } }>(
+      API + 'order.order/cart', { token: k.token, params: JSON.stringify({ cart_ids: '0', is_use_points: on, coupon_id: -1 }) })).data.orderInfo
+    const on = await priced(1)
+    const off = await priced(0)
+    // The offer and its switch stay, so that points can be turned on again; nothing is taken off.
+    expect(off.orderData).toMatchObject({ is_use_points: 1, points_money: on.orderData.points_money })
+    expect(Number(on.orderData.points_money)).toBeGreaterThan(0)
+    expect(off.supplierList.map((s) => s.orderData.points_money)).toEqual(['0.00', '0.00'])
+    expect(Number(off.orderData.order_pay_price) - Number(on.orderData.order_pay_price)).toBeCloseTo(Number(on.orderData.points_money), 2)
+    // Shop 1's goods come to 128.00: its 100-off-15 coupon applies, its 500-off-60 one does not.
+    expect(Object.fromEntries(on.supplierList[0]!.orderData.couponList.map((c) => [c.name, c.is_usable]))).toEqual({ 好物馆满500减60: 0, 好物馆满100减15: 1 })
+    expect(Object.values(on.orderData.coupon_list).map((c) => c.is_usable)).toEqual([1])
+  })
+
   it('prices every promotional kind for real', async () => {
     const k = checkout()
     const cases: [string, Record<string, unknown>, string][] = [

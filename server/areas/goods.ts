@@ -376,13 +376,15 @@ function ownGoodsCoupons(db: Database, userId: number, now: number): Coupon[] {
     .all(userId, datetime(now)) as Coupon[]
 }
 
-const couponReply = (c: Coupon) => ({
+/** A coupon as the checkout lists it; `is_usable` 0 when the goods it would apply to are below its threshold. */
+const couponReply = (c: Coupon, base?: number) => ({
   user_coupon_id: c.user_coupon_id,
   coupon_id: c.user_coupon_id,
   name: c.name,
   reduce_price: money(c.reduce_price),
   min_price: money(c.min_price),
   end_time: { text: c.end_time.slice(0, 10) },
+  is_usable: base === undefined || base >= c.min_price ? 1 : 0,
 })
 
 /** A chosen coupon: -1 or absent picks the best usable one, 0 none, an id that copy (refused when it cannot be used). */
@@ -408,6 +410,8 @@ export interface ShopPrice {
   reduce: number
   productReduce: number
   coupons: Coupon[]
+  /** The goods a shop coupon applies to: after the line and shop reductions. */
+  couponBase: number
   coupon?: Coupon
   sysShare: number
   points: number
@@ -421,8 +425,12 @@ export interface Checkout {
   total: number
   productReduce: number
   sysCoupons: Coupon[]
+  /** The goods the platform coupon applies to: after every shop's own reductions. */
+  sysBase: number
   sysCoupon?: Coupon
   pointsMoney: number
+  /** What points could cover, used or not. */
+  pointsOffer: number
   pointsNum: number
   forcePoints: boolean
   usePoints: boolean
@@ -484,7 +492,7 @@ export function priceCheckout(db: Database, userId: number, kind: string, p: Jso
     if (remark.length > 200) refuse('订单备注不能超过200个字')
     shops.push({
       shopId, name: shop.name, lines, delivery, storeId, deliveryWays: ways, total, express, reduceName: shop.reduce_name, reduce, productReduce,
-      coupons: shopCoupons, coupon, sysShare: 0, points: 0, pointsMoney: 0, pay: goodsPay + express, remark,
+      coupons: shopCoupons, couponBase: afterProduct - reduce, coupon, sysShare: 0, points: 0, pointsMoney: 0, pay: goodsPay + express, remark,
     })
   }
   // The platform coupon is checked against the goods after every shop's own reductions and spread
@@ -505,24 +513,30 @@ export function priceCheckout(db: Database, userId: number, kind: string, p: Jso
   const usePoints = forcePoints || whole(p.is_use_points) !== 0
   let pointsNum = 0
   let pointsMoney = 0
+  let pointsOffer = 0
   if (forcePoints) {
     for (const s of shops) {
       s.points = s.lines.reduce((n, l) => n + (l.promo?.points ?? 0) * l.num, 0)
       pointsNum += s.points
     }
     if (pointsNum > user.points) refuse(`积分不足，需要${pointsNum}积分`)
-  } else if (usePoints && !promo) {
-    // Points cover at most half of each shop's goods; one point is worth a cent.
+  } else if (!promo) {
+    // Points cover at most half of each shop's goods; one point is worth a cent. What they could
+    // cover is worked out even when the customer has turned them off, so that the offer (and its
+    // switch) stays on the screen to be turned on again.
     let available = user.points
     for (const s of shops) {
       const cap = Math.floor(((s.pay - s.express) * POINTS_MAX_PERCENT) / 100)
       const worth = Math.min(cap, Math.floor((available * 100) / POINTS_PER_YUAN))
+      const points = Math.ceil((worth * POINTS_PER_YUAN) / 100)
+      available -= points
+      pointsOffer += worth
+      if (!usePoints) continue
       s.pointsMoney = worth
-      s.points = Math.ceil((worth * POINTS_PER_YUAN) / 100)
-      available -= s.points
+      s.points = points
       s.pay -= worth
       pointsMoney += worth
-      pointsNum += s.points
+      pointsNum += points
     }
   }
   const needsAddress = shops.some((s) => s.delivery === 10)
@@ -532,8 +546,10 @@ export function priceCheckout(db: Database, userId: number, kind: string, p: Jso
     total: shops.reduce((s, x) => s + x.total, 0),
     productReduce: shops.reduce((s, x) => s + x.productReduce, 0),
     sysCoupons,
+    sysBase: goodsAfterShops,
     sysCoupon,
     pointsMoney,
+    pointsOffer,
     pointsNum,
     forcePoints,
     usePoints,
@@ -542,7 +558,7 @@ export function priceCheckout(db: Database, userId: number, kind: string, p: Jso
   }
 }
 
-const couponTable = (list: Coupon[]) => Object.fromEntries(list.map((c) => [String(c.user_coupon_id), couponReply(c)]))
+const couponTable = (list: Coupon[], base: number) => Object.fromEntries(list.map((c) => [String(c.user_coupon_id), couponReply(c, base)]))
 
 function storeReply(db: Database, shopId: number) {
   return (db.prepare('SELECT * FROM goods_store WHERE shop_supplier_id = ? ORDER BY store_id').all(shopId) as Json[]).map((s) => ({
@@ -561,16 +577,18 @@ function checkoutReply(c: C, db: Database, k: Checkout) {
         exist_address: k.address !== undefined,
         address: k.address ? addressReply(k.address) : {},
         last_extract: {},
-        coupon_list: couponTable(k.sysCoupons),
+        coupon_list: couponTable(k.sysCoupons, k.sysBase),
         coupon_id_sys: k.sysCoupon?.user_coupon_id ?? 0,
         order_total_price: money(k.total),
         order_pay_price: money(k.pay),
         is_coupon: k.sysCoupons.length > 0,
         coupon_money_sys: money(k.sysCoupon?.reduce_price ?? 0),
         product_reduce_money: money(k.productReduce),
-        is_use_points: k.usePoints ? 1 : 0,
+        // Whether points can pay part of this order, and how much they would cover: the offer beside
+        // the points switch, shown whether the customer has it on or off.
+        is_use_points: k.forcePoints || k.pointsOffer > 0 ? 1 : 0,
         force_points: k.forcePoints ? 1 : 0,
-        points_money: money(k.pointsMoney),
+        points_money: money(k.forcePoints ? k.pointsMoney : k.pointsOffer),
         points_num: k.pointsNum,
       },
       supplierList: k.shops.map((s) => ({
@@ -590,7 +608,7 @@ function checkoutReply(c: C, db: Database, k: Checkout) {
         orderData: {
           delivery: s.delivery,
           express_price: money(s.express),
-          couponList: s.coupons.map(couponReply),
+          couponList: s.coupons.map((x) => couponReply(x, s.couponBase)),
           coupon_money: money(s.coupon?.reduce_price ?? 0),
           coupon_id: s.coupon?.user_coupon_id ?? 0,
           reduce: s.reduce ? { active_name: s.reduceName, reduced_price: money(s.reduce) } : undefined,
