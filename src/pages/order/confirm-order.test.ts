@@ -11,7 +11,10 @@ const shop = (id: number, coupon: number, delivery = 10) => ({
   orderData: {
     delivery,
     coupon_id: coupon,
-    couponList: [{ user_coupon_id: coupon, name: '满减', reduce_price: '15.00' }],
+    couponList: [
+      { user_coupon_id: coupon, name: '满减', reduce_price: '15.00', is_usable: 1 },
+      { user_coupon_id: 40 + id, name: '满500减60', reduce_price: '60.00', min_price: '500.00', is_usable: 0 },
+    ],
     deliverySetting: [10, 20],
     extract_store: {},
     store_list: [{ store_id: 7, store_name: '静安店', region: { province: '上海市', city: '上海市', region: '静安区' } }],
@@ -45,6 +48,11 @@ describe('product checkout', () => {
 
     m.setRemark(m.ProductData[1]!, '放门口')
     m.openShopCoupons(m.ProductData[0]!)
+    expect(m.couponList.map((c) => c.usable)).toEqual([true, false])
+    // A coupon below its threshold is not taken, and the popup stays open.
+    m.closeCoupon(41)
+    expect(m.isCoupon).toBe(true)
+    expect(app.platform.requests).toHaveLength(1)
     m.closeCoupon(0)
     await app.settle()
     expect(sent(app).supplier).toMatchObject({ 1: { coupon_id: 0 }, 2: { remark: '放门口' } })

@@ -66,11 +66,13 @@ export interface CouponOption {
   reduce_price: string
   min_price: string
   end: string
+  /** The goods are below its threshold: listed, but not offered (the service would refuse it). */
+  usable: boolean
 }
 
 const toCoupon = (v: unknown): CouponOption => {
   const c = asRecord(v)
-  return { id: num(c.user_coupon_id ?? c.coupon_id, 0), name: text(c.name), reduce_price: text(c.reduce_price, '0.00'), min_price: text(c.min_price), end: text(asRecord(c.end_time).text) }
+  return { id: num(c.user_coupon_id ?? c.coupon_id, 0), name: text(c.name), reduce_price: text(c.reduce_price, '0.00'), min_price: text(c.min_price), end: text(asRecord(c.end_time).text), usable: num(c.is_usable, 1) !== 0 }
 }
 
 export interface StoreOption {
@@ -257,6 +259,8 @@ export default class ConfirmOrderScreen extends Screen {
   /** The coupon popup closed with `v` (a coupon id, 0 / nothing for none, or a non-number to just close). */
   closeCoupon(v?: unknown): void {
     const id = couponChoice(v)
+    // A coupon below its threshold stays in the list but is not taken: the service would refuse every pricing after.
+    if (id && this.couponList.some((c) => c.id === id && !c.usable)) return
     this.isCoupon = false
     if (id === undefined) return
     if (this.chooseSotr) {
