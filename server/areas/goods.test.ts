@@ -82,6 +82,16 @@ describe('goods checkout', () => {
     expect(Object.values(on.orderData.coupon_list).map((c) => c.is_usable)).toEqual([1])
   })
 
+  it("draws each product's own picture", async () => {
+    const k = checkout()
+    const r = await k.price('order.order/buy', { product_id: 4, product_sku_id: 41, product_num: 1 })
+    const image = (r.data.orderInfo.supplierList[0] as unknown as { productList: { product_image: string }[] }).productList[0]!.product_image
+    expect(image).toMatch(/\/static\/seed\/goods\/4\.svg$/)
+    const svg = await (await k.s.request('/static/seed/goods/4.svg')).text()
+    expect(svg).toContain('手工艾条')
+    expect((await k.s.request('/static/seed/goods/99.svg')).status).toBe(404)
+  })
+
   it('prices every promotional kind for real', async () => {
     const k = checkout()
     const cases: [string, Record<string, unknown>, string][] = [

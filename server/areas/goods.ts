@@ -9,6 +9,7 @@ import type { Area } from '../db.ts'
 import { absUrl, api, ok, readParams, refuse, requireUser, str, type C } from '../http.ts'
 import type { Kind } from './payments.ts'
 import { datetime, money } from '../util.ts'
+import { productSvg, seedPicture, svgRoute } from '../art.ts'
 import { chinaDate, isMember } from './booking.ts'
 import { addressReply, addressText, defaultAddress, ownAddress, type AddressRow } from './address.ts'
 import { finishOrderNo, pendingOrderNo, userRow } from './orders.ts'
@@ -192,7 +193,7 @@ export function insertCatalogue(db: Database): void {
     [6, 3, '到家按摩礼品卡', 0, 1, [['面值200元', 18800, 18800, 0, 999]]],
   ]
   for (const [id, shopId, name, grade, virtual, skus] of rows) {
-    goods.run(id, shopId, name, `/static/seed/product/${id}.svg`, grade, virtual)
+    goods.run(id, shopId, name, seedPicture('goods', id), grade, virtual)
     skus.forEach(([attr, price, gradePrice, reduce, stock], k) => sku.run(id * 10 + k + 1, id, attr, price, gradePrice, reduce, stock))
   }
   const promo = db.prepare('INSERT INTO goods_promo (promo_id, kind, product_id, limit_num) VALUES (?, ?, ?, ?)')
@@ -758,6 +759,13 @@ export const goods: Area = {
   },
   routes(app, ctx) {
     const db = ctx.db
+    // Goods pictures: the product's name over its shop's, so that no goods show a service's picture.
+    svgRoute(app, 'goods', (id) => {
+      const g = db.prepare('SELECT g.product_name, s.name FROM goods g JOIN goods_supplier s ON s.shop_supplier_id = g.shop_supplier_id WHERE g.product_id = ?').get(id) as
+        | { product_name: string; name: string }
+        | undefined
+      return g ? productSvg(id + 3, g.product_name, g.name) : undefined
+    })
     for (const [kind, path] of Object.entries(GOODS_KINDS)) {
       api(app, '/' + path, async (c) => {
         const user = await requireUser(c)
