@@ -62,7 +62,7 @@ async function newestRefund(token: string): Promise<Record<string, unknown>> {
 }
 
 /** Applies for a refund from the refund list: the line with this name, the kind, the reason. */
-async function applyForRefund(phone: Phone, productName: string, kind: string, reason: string): Promise<void> {
+async function applyForRefund(phone: Phone, productName: string, kind: string, reason: string, shot: string): Promise<void> {
   const { page } = phone
   await on(page, LIST).getByRole('button', { name: '申请售后' }).tap()
   await expectRoute(page, APPLY)
@@ -70,9 +70,23 @@ async function applyForRefund(phone: Phone, productName: string, kind: string, r
   await apply.locator('[data-test="line"]', { hasText: productName }).first().tap()
   await apply.getByRole('radio', { name: kind }).tap()
   await apply.getByLabel('申请原因').fill(reason)
-  await phone.shot(`apply-${kind}`)
+  await phone.shot(shot)
   await apply.getByRole('button', { name: '提交' }).tap()
   await expectRoute(page, LIST)
+  await page.locator('.van-toast', { hasText: '申请成功' }).waitFor({ state: 'hidden' })
+}
+
+/** Controls on the screen on top that a screen reader could not name. */
+function unnamedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.mv-frame:not([hidden]) button, .mv-frame:not([hidden]) [role="button"], .mv-frame:not([hidden]) input, .van-popup button')]
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .filter((el) => {
+        const labelled = el.getAttribute('aria-label') || (el as HTMLElement).innerText.trim() || (el as HTMLInputElement).placeholder
+        return !labelled && !el.closest('label')
+      })
+      .map((el) => el.outerHTML.slice(0, 80)),
+  )
 }
 
 /** Pulls the list down with a finger, as a customer does to see what changed. */
@@ -106,6 +120,7 @@ describe('goods road', () => {
       const shops = checkout.locator('[data-test="shop"]')
       await expect.poll(() => shops.count()).toBe(2)
       await expect.poll(() => checkout.locator('.address').innerText()).not.toContain('请添加收货地址')
+      expect(await unnamedControls(page)).toEqual([])
       await phone.shot('checkout-two-shops')
 
       // A shop coupon of the first shop.
@@ -113,6 +128,9 @@ describe('goods road', () => {
       await first.locator('[data-test="shop-coupon"]').tap()
       const couponPopup = page.locator('.van-popup', { hasText: '选择优惠券' })
       await couponPopup.locator('[data-test="coupon"]').first().waitFor()
+      // The 500-off coupon is far above these goods: shown, but not offered.
+      expect(await couponPopup.locator('[data-test="coupon"]', { hasText: '好物馆满500减60' }).isDisabled()).toBe(true)
+      expect(await unnamedControls(page)).toEqual([])
       await phone.shot('coupon-popup')
       await couponPopup.locator('[data-test="coupon"]', { hasText: '好物馆满100减15' }).tap()
       await couponPopup.waitFor({ state: 'hidden' })
@@ -124,6 +142,7 @@ describe('goods road', () => {
       await deliveryPopup.getByRole('radio', { name: /自提门店/ }).tap()
       await deliveryPopup.getByRole('button', { name: /静安旗舰店/ }).tap()
       await expect.poll(() => deliveryPopup.getByRole('radio', { name: /自提门店/ }).innerText()).toContain('静安旗舰店')
+      expect(await unnamedControls(page)).toEqual([])
       await phone.shot('delivery-popup')
       await deliveryPopup.getByRole('button', { name: '完成' }).tap()
       await deliveryPopup.waitFor({ state: 'hidden' })
@@ -164,7 +183,7 @@ describe('goods road', () => {
       await on(page, 'pages/user/index/index').getByRole('button', { name: '退款/售后' }).tap()
       await expectRoute(page, LIST)
       await on(page, LIST).locator('.foot').waitFor()
-      await applyForRefund(phone, '手工艾条', '退货退款', '艾条受潮，无法点燃')
+      await applyForRefund(phone, '手工艾条', '退货退款', '艾条受潮，无法点燃', 'apply-return')
       const list = on(page, LIST)
       const card = list.locator('[data-test="refund"]').first()
       await expect.poll(() => card.innerText()).toContain('等待商家审核')
@@ -182,6 +201,7 @@ describe('goods road', () => {
       const detail = on(page, DETAIL)
       await detail.locator('[data-test="delivery-form"]').waitFor()
       await expect.poll(() => detail.locator('[data-test="return-address"]').innerText()).toContain('收货人：')
+      expect(await unnamedControls(page)).toEqual([])
       await phone.shot('refund-detail-agreed')
 
       await detail.getByLabel('物流公司').selectOption({ label: '顺丰速运' })
@@ -235,7 +255,7 @@ describe('goods road', () => {
       expect(await paidState(session.token, orderId)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
 
       await gotoApp(page, '/pages/order/refund/index/index')
-      await applyForRefund(phone, '艾草足浴包', '仅退款', '包装破损')
+      await applyForRefund(phone, '艾草足浴包', '仅退款', '包装破损', 'apply-refund-only')
       const list = on(page, LIST)
       const card = list.locator('[data-test="refund"]', { hasText: '艾草足浴包' }).first()
       await expect.poll(() => card.innerText()).toContain('等待商家审核')
