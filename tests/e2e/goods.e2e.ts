@@ -49,10 +49,20 @@ async function balance(token: string): Promise<number> {
 /** The cashier's answer for an order that is paid already. */
 const paidState = (token: string, orderId: string) => apiGet(token, 'order.order/pay', { order_id: orderId, pay_source: 'android' })
 
-async function ensureAddress(token: string): Promise<void> {
-  const book = await apiGet<{ list: unknown[] }>(token, 'user.address/lists')
-  if (book.data?.list?.length) return
+/**
+ * Gives the demo user a delivery address when it has none, and answers how to take it away again:
+ * the booking test expects the demo user to start without one, whichever file runs first.
+ */
+async function ensureAddress(token: string): Promise<() => Promise<void>> {
+  type Book = { list: { address_id: number }[] }
+  const had = (await apiGet<Book>(token, 'user.address/lists')).data?.list ?? []
+  if (had.length) return async () => {}
   await post('index.php/api/user.address/add', { token, name: '体验用户', phone: '13800138000', detail: '静安寺 8号楼' })
+  return async () => {
+    for (const a of (await apiGet<Book>(token, 'user.address/lists')).data.list) {
+      await post('index.php/api/user.address/delete', { token, address_id: String(a.address_id) })
+    }
+  }
 }
 
 /** The newest refund of the list, as the service has it. */
@@ -109,7 +119,7 @@ async function pullToRefresh(page: Page): Promise<void> {
 describe('goods road', () => {
   it('cart checkout with two shops → paid together from the balance → return and refund with the parcel', async () => {
     const session = await devSession()
-    await ensureAddress(session.token)
+    const dropAddress = await ensureAddress(session.token)
     const phone = await openPhone('goods-cart-refund', { token: session.token, userId: session.user_id })
     try {
       const { page } = phone
@@ -229,12 +239,13 @@ describe('goods road', () => {
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()
+      await dropAddress()
     }
   })
 
   it('a deep-linked purchase paid in the sandbox; its refund-only request refused by the merchant and the platform', async () => {
     const session = await devSession()
-    await ensureAddress(session.token)
+    const dropAddress = await ensureAddress(session.token)
     const phone = await openPhone('goods-refund-refused', { token: session.token, userId: session.user_id })
     try {
       const { page } = phone
@@ -289,6 +300,7 @@ describe('goods road', () => {
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()
+      await dropAddress()
     }
   })
 })
