@@ -14,6 +14,9 @@ import { AGENTS_SQL } from './areas/agents.ts'
 import { INCOME_SQL } from './areas/income.ts'
 import { RECRUIT_TABLES } from './areas/recruit.ts'
 import { FEEDBACK_TABLES } from './areas/feedback.ts'
+import { GOODS_SQL, giveDemoGoods, insertCatalogue } from './areas/goods.ts'
+import { GOODS_REFUND_SQL, insertCarriers } from './areas/goods-refund.ts'
+import { GOODS_MENUS } from './areas/users.ts'
 
 export interface Migration {
   version: number
@@ -79,6 +82,23 @@ export const MIGRATIONS: readonly Migration[] = [
     up(db) {
       db.exec(RECRUIT_TABLES)
       db.exec(FEEDBACK_TABLES)
+    },
+  },
+  {
+    version: 8,
+    name: 'goods: catalogue, checkout orders, refunds',
+    up(db) {
+      db.exec(GOODS_SQL)
+      insertCatalogue(db)
+      giveDemoGoods(db)
+      db.exec(GOODS_REFUND_SQL)
+      insertCarriers(db)
+      // A database seeded before has its menus already; a new one gets these from the seed.
+      const menus = db.prepare('SELECT COUNT(*) FROM user_menu').pluck().get() as number
+      if (menus) {
+        const add = db.prepare('INSERT INTO user_menu (title, link_url, icon, sort) VALUES (?, ?, ?, ?)')
+        GOODS_MENUS.forEach(([title, link], i) => add.run(title, link, menus + i + 1, menus + i))
+      }
     },
   },
 ]

@@ -11,6 +11,7 @@ import { CHINA_ZONE, chinaDate, isMember } from './booking.ts'
 import { userRow } from './orders.ts'
 import { credit, debit } from './wallet.ts'
 import { expireUnpaid } from './order-life.ts'
+import { goodsKind, goodsPaidReply, isGoodsOrderId } from './goods.ts'
 
 /** Order ids of a cashier call ("12" or "12,13"), each a positive whole number. */
 function orderIds(p: Params): number[] {
@@ -36,7 +37,7 @@ export interface Kind {
   /** The pay POST's name for the pay type; `payType` unless the kind's cashier says otherwise. */
   payTypeParam?: string
   /** The orders' amount; refuses when one is not the user's, is cancelled or is paid already. */
-  payable(db: Database, userId: number, ids: number[]): Payable
+  payable(db: Database, userId: number, ids: number[], now?: number): Payable
   /** Marks them paid; false when one was paid meanwhile (nothing is changed then). */
   markPaid(db: Database, userId: number, ids: number[], payType: number, now: number): boolean
 }
@@ -115,7 +116,29 @@ const vipKind: Kind = {
   },
 }
 
-const KINDS: Record<string, Kind> = { 10: serviceKind, 40: topupKind, 60: vipKind }
+/**
+ * Order type 10 covers service bookings and goods orders alike (the goods checkout hands its ids to
+ * the cashier as type 10); their ids never overlap, so the ids tell which table pays. One payment
+ * never mixes the two.
+ */
+const orderKind: Kind = {
+  orderType: 10,
+  payTypes: [10, 20, 30],
+  payable(db, userId, ids, now) {
+    return pick(ids).payable(db, userId, ids, now)
+  },
+  markPaid(db, userId, ids, payType, now) {
+    return pick(ids).markPaid(db, userId, ids, payType, now)
+  },
+}
+
+function pick(ids: number[]): Kind {
+  const goodsIds = ids.filter(isGoodsOrderId).length
+  if (goodsIds && goodsIds !== ids.length) refuse('服务订单与商品订单请分开支付')
+  return goodsIds ? goodsKind : serviceKind
+}
+
+const KINDS: Record<string, Kind> = { 10: orderKind, 40: topupKind, 60: vipKind }
 
 /** Settles a bridge payment as the gateway's notification would; settling twice pays once. */
 export function settlePayment(db: Database, payNo: string, now: number): 'settled' | 'already' | 'unknown' {
@@ -157,9 +180,9 @@ export function cashierCall(app: App, ctx: AreaCtx, path: string, kind: Kind): v
     const p = await readParams(c)
     const ids = orderIds(p)
     // An order past its payment deadline is cancelled before anyone can pay it.
-    if (kind === serviceKind) expireUnpaid(db, ctx.now(), ctx.settings.payMinutes)
+    if (kind === orderKind) expireUnpaid(db, ctx.now(), ctx.settings.payMinutes)
     if (c.req.method === 'GET') {
-      const { amount } = kind.payable(db, user.id, ids)
+      const { amount } = kind.payable(db, user.id, ids, ctx.now())
       return c.json(ok({ payTypes: kind.payTypes, payPrice: money(amount), balance: money(userRow(db, user.id).balance_cents) }))
     }
     const payType = int(p, kind.payTypeParam ?? 'payType', 0)
@@ -168,13 +191,13 @@ export function cashierCall(app: App, ctx: AreaCtx, path: string, kind: Kind): v
     if (!kind.payTypes.includes(useBalance ? 10 : payType)) refuse(useBalance ? '该订单不支持余额支付' : '不支持该支付方式')
     if (useBalance) {
       db.transaction(() => {
-        const { amount, subject } = kind.payable(db, user.id, ids)
+        const { amount, subject } = kind.payable(db, user.id, ids, ctx.now())
         if (!debit(db, user.id, amount, ctx.now(), `支付${subject}`)) refuse('余额不足，请选择其他支付方式')
         if (!kind.markPaid(db, user.id, ids, 10, ctx.now())) refuse(PAID_ALREADY)
       })()
       return c.json(ok(payReply(ids), '支付成功'))
     }
-    const { amount, subject } = kind.payable(db, user.id, ids)
+    const { amount, subject } = kind.payable(db, user.id, ids, ctx.now())
     const payNo = 'SB' + randomBytes(12).toString('hex')
     db.prepare('INSERT INTO payment (pay_no, user_id, order_type, target, amount, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       payNo, user.id, kind.orderType, ids.join(','), amount, payType, datetime(ctx.now()),
@@ -192,7 +215,7 @@ export const payments: Area = {
     const db = ctx.db
 
     for (const [path, kind] of [
-      ['/order.order/pay', serviceKind],
+      ['/order.order/pay', orderKind],
       ['/balance.plan/pay', topupKind],
       ['/user.vip/pay', vipKind],
     ] as const) cashierCall(app, ctx, path, kind)
@@ -210,6 +233,7 @@ export const payments: Area = {
     api(app, '/user.order/paySuccess', async (c) => {
       const user = await requireUser(c)
       const ids = orderIds(await readParams(c))
+      if (ids.every(isGoodsOrderId)) return c.json(ok({ order: goodsPaidReply(c, db, user.id, ids) }))
       const service = db.prepare('SELECT * FROM orders WHERE order_id = ? AND user_id = ?').get(ids[0], user.id) as Record<string, unknown> | undefined
       if (service) {
         const items = db.prepare('SELECT * FROM order_product WHERE order_id = ? ORDER BY id').all(service.order_id) as Record<string, unknown>[]

@@ -60,6 +60,12 @@ CREATE TABLE user_menu (
 );
 `
 
+/** The goods entries: the cart's checkout (the demo's way into it) and the refund list. */
+export const GOODS_MENUS: readonly (readonly [title: string, link: string])[] = [
+  ['购物车结算', '/pages/order/confirm-order?order_type=cart'],
+  ['退款/售后', '/pages/order/refund/index/index'],
+]
+
 const SEED_USERS = [
   { mobile: DEMO_MOBILE, nickName: '体验用户', balance: 52000, points: 1280, gender: 'female' as const },
   { mobile: '13900139000', nickName: '测试用户', balance: 8850, points: 260, gender: 'male' as const },
@@ -76,6 +82,7 @@ const MENUS: readonly (readonly [title: string, link: string])[] = [
   ['联系客服', '3'],
   ['设置', '/pages/user/set/set'],
   ['申诉退款', '/pages/user/saleAfter/saleafter'],
+  ...GOODS_MENUS,
 ]
 
 const ICON_COLORS = ['#38987c', '#f29c38', '#e4606d', '#5b7bd5', '#8a6fc9', '#4aa3b5', '#d0778f', '#7a8f52', '#b5835a']

@@ -22,6 +22,8 @@ export const SCENE = {
   REFUND: 50,
   /** a withdrawal of earnings (−) */
   WITHDRAWAL: 60,
+  /** a goods order line's refund onto the balance (+) */
+  GOODS_REFUND: 70,
 } as const
 
 const SCENE_TEXT: Record<number, string> = {
@@ -31,6 +33,7 @@ const SCENE_TEXT: Record<number, string> = {
   40: '期初余额',
   50: '退款',
   60: '提现',
+  70: '退款',
 }
 
 /** Schema change of this area (one migration): the points log and the membership plans' list price. */

@@ -1,0 +1,329 @@
+// Refunds of goods order lines: the customer's request, the merchant's and the platform's
+// decisions (development-mode calls stand in for both), the return parcel, and the refund itself,
+// credited to the balance with its ledger row or sent back through the payment sandbox.
+
+import type { Database } from 'better-sqlite3'
+import type { Area } from '../db.ts'
+import { absUrl, api, int, ok, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
+import { datetime, money } from '../util.ts'
+import { credit, SCENE } from './wallet.ts'
+
+export const GOODS_REFUND_SQL = `
+-- Carriers a return parcel may go by.
+CREATE TABLE express (
+  express_id   INTEGER PRIMARY KEY,
+  express_name TEXT    NOT NULL
+);
+-- A refund of one goods order line. type: 10 return and refund, 20 exchange, 30 refund only (no
+-- goods go back). status: 0 waiting for the merchant, 10 refused by the merchant, 20 refunded.
+-- is_agree 10: the merchant agreed. plate_status: 0 none, 10 platform handling, 20 platform agreed,
+-- 30 platform refused. images: upload paths joined by ",". refund_way: where the money went back
+-- ("balance", or the sandbox way of a bridge payment).
+CREATE TABLE goods_refund (
+  order_refund_id  INTEGER PRIMARY KEY,
+  user_id          INTEGER NOT NULL,
+  order_product_id INTEGER NOT NULL REFERENCES goods_order_product(order_product_id),
+  type             INTEGER NOT NULL CHECK (type IN (10, 20, 30)),
+  apply_desc       TEXT    NOT NULL,
+  images           TEXT    NOT NULL DEFAULT '',
+  status           INTEGER NOT NULL DEFAULT 0,
+  is_agree         INTEGER NOT NULL DEFAULT 0,
+  refuse_desc      TEXT    NOT NULL DEFAULT '',
+  is_user_send     INTEGER NOT NULL DEFAULT 0,
+  express_id       INTEGER NOT NULL DEFAULT 0,
+  express_no       TEXT    NOT NULL DEFAULT '',
+  is_plate_send    INTEGER NOT NULL DEFAULT 0,
+  send_express_id  INTEGER NOT NULL DEFAULT 0,
+  send_express_no  TEXT    NOT NULL DEFAULT '',
+  plate_status     INTEGER NOT NULL DEFAULT 0,
+  plate_desc       TEXT    NOT NULL DEFAULT '',
+  refund_money     INTEGER NOT NULL DEFAULT 0,
+  refund_way       TEXT    NOT NULL DEFAULT '',
+  create_time      TEXT    NOT NULL
+);
+CREATE INDEX goods_refund_user ON goods_refund(user_id, order_refund_id);
+`
+
+/** Carriers the migration inserts: the delivery form cannot work without them. */
+export function insertCarriers(db: Database): void {
+  const row = db.prepare('INSERT INTO express (express_id, express_name) VALUES (?, ?)')
+  ;['顺丰速运', '中通快递', '圆通速递', '韵达快递', '京东物流', '邮政EMS'].forEach((name, i) => row.run(i + 1, name))
+}
+
+export const REFUND_TYPES: readonly { value: number; text: string }[] = [
+  { value: 10, text: '退货退款' },
+  { value: 20, text: '换货' },
+  { value: 30, text: '仅退款' },
+]
+/** Where returned goods go; a real service keeps one per shop. */
+const RETURN_ADDRESS = { name: 'Morvane售后中心', phone: '400-820-6688', detail: '上海市静安区南京西路1266号B1售后仓' }
+const PAGE = 10
+const DESC_MAX = 200
+/** Tracking numbers are letters and digits; carriers' own run from about 8 to 30. */
+const TRACKING = /^[A-Za-z0-9]{6,30}$/
+
+interface RefundRow {
+  order_refund_id: number
+  user_id: number
+  order_product_id: number
+  type: number
+  apply_desc: string
+  images: string
+  status: number
+  is_agree: number
+  refuse_desc: string
+  is_user_send: number
+  express_id: number
+  express_no: string
+  is_plate_send: number
+  send_express_id: number
+  send_express_no: string
+  plate_status: number
+  plate_desc: string
+  refund_money: number
+  refund_way: string
+  create_time: string
+}
+
+interface LineRow {
+  order_product_id: number
+  order_id: number
+  product_name: string
+  image: string
+  product_attr: string
+  total_price: number
+  total_pay_price: number
+  user_id: number
+  pay_state: number
+  pay_type: number
+}
+
+const LINE_SELECT = `SELECT p.order_product_id, p.order_id, p.product_name, p.image, p.product_attr, p.total_price, p.total_pay_price,
+  o.user_id, o.pay_state, o.pay_type FROM goods_order_product p JOIN goods_order o ON o.order_id = p.order_id`
+
+function ownLine(db: Database, userId: number, id: number): LineRow {
+  const line = db.prepare(`${LINE_SELECT} WHERE p.order_product_id = ? AND o.user_id = ?`).get(id, userId) as LineRow | undefined
+  if (!line) refuse('订单商品不存在')
+  if (line.pay_state !== 20) refuse('订单未支付，无法申请售后')
+  return line
+}
+
+/** The server's wording of where a refund stands. */
+export function stateText(r: Pick<RefundRow, 'status' | 'is_agree' | 'is_user_send' | 'type' | 'plate_status' | 'is_plate_send'>): string {
+  if (r.status === 20) return r.type === 20 ? '换货完成' : '已退款'
+  if (r.plate_status === 10) return '平台介入处理中'
+  if (r.plate_status === 30) return '平台已拒绝退款'
+  if (r.status === 10) return '商家已拒绝'
+  if (r.is_agree !== 10) return '等待商家审核'
+  if (r.type === 30) return '商家已同意，等待退款'
+  if (!r.is_user_send) return '商家已同意，请寄回商品'
+  if (r.type === 20 && r.is_plate_send) return '商家已发出换货商品'
+  return '等待商家收货'
+}
+
+const carrierName = (db: Database, id: number) =>
+  (db.prepare('SELECT express_name FROM express WHERE express_id = ?').pluck().get(id) as string | undefined) ?? ''
+
+function refundReply(c: C, db: Database, r: RefundRow) {
+  const line = db.prepare(`${LINE_SELECT} WHERE p.order_product_id = ?`).get(r.order_product_id) as LineRow
+  const type = REFUND_TYPES.find((t) => t.value === r.type) ?? { value: r.type, text: '' }
+  return {
+    order_refund_id: r.order_refund_id,
+    create_time: r.create_time,
+    state_text: stateText(r),
+    orderproduct: {
+      order_product_id: line.order_product_id,
+      image: { file_path: absUrl(c, line.image) },
+      product_name: line.product_name,
+      product_attr: line.product_attr,
+      total_price: money(line.total_price),
+      total_pay_price: money(line.total_pay_price),
+      // The platform has not stepped in on the order already.
+      is_agent: 0,
+    },
+    status: { value: r.status },
+    type,
+    is_agree: { value: r.is_agree },
+    is_user_send: r.is_user_send,
+    is_plate_send: r.is_plate_send,
+    plate_status: { value: r.plate_status },
+    refund_money: money(r.refund_money),
+    apply_desc: r.apply_desc,
+    image: r.images ? r.images.split(',').map((p) => ({ file_path: absUrl(c, p) })) : [],
+    refuse_desc: r.refuse_desc,
+    plate_desc: r.plate_desc,
+    address: r.type === 30 ? {} : RETURN_ADDRESS,
+    express: { express_name: carrierName(db, r.express_id) },
+    express_no: r.express_no,
+    sendexpress: { express_name: carrierName(db, r.send_express_id) },
+    send_express_no: r.send_express_no,
+  }
+}
+
+const lineReply = (c: C, l: LineRow) => ({
+  order_product_id: l.order_product_id,
+  product_name: l.product_name,
+  product_attr: l.product_attr,
+  image: { file_path: absUrl(c, l.image) },
+  total_pay_price: money(l.total_pay_price),
+})
+
+function ownRefund(db: Database, userId: number, id: number): RefundRow {
+  const r = db.prepare('SELECT * FROM goods_refund WHERE order_refund_id = ? AND user_id = ?').get(id, userId) as RefundRow | undefined
+  if (!r) refuse('售后单不存在')
+  return r
+}
+
+/** Pays the line's paid share back, once: to the balance (with its ledger row) or through the sandbox way it came. */
+export function payRefund(db: Database, refundId: number, now: number): void {
+  db.transaction(() => {
+    const r = db.prepare('SELECT * FROM goods_refund WHERE order_refund_id = ?').get(refundId) as RefundRow
+    if (r.status === 20) return
+    const line = db.prepare(`${LINE_SELECT} WHERE p.order_product_id = ?`).get(r.order_product_id) as LineRow
+    const amount = r.type === 20 ? 0 : line.total_pay_price
+    const way = line.pay_type === 10 ? 'balance' : line.pay_type === 20 ? 'wechat' : 'alipay'
+    if (amount > 0 && way === 'balance') credit(db, r.user_id, amount, SCENE.GOODS_REFUND, now, `商品退款：${line.product_name}`)
+    db.prepare('UPDATE goods_refund SET status = 20, refund_money = ?, refund_way = ? WHERE order_refund_id = ?').run(amount, amount ? way : '', refundId)
+  })()
+}
+
+export const goodsRefund: Area = {
+  name: 'goods-refund',
+  schema: '',
+  routes(app, ctx) {
+    const db = ctx.db
+
+    // The request screen: the line, the kinds offered; then the request itself.
+    api(app, '/user.refund/apply', async (c) => {
+      const user = await requireUser(c)
+      const p = await readParams(c)
+      if (c.req.method === 'GET' && !int(p, 'order_product_id', 0)) {
+        // Without a line: the paid lines that can still be asked about, newest first.
+        const lines = db
+          .prepare(
+            `${LINE_SELECT} WHERE o.user_id = ? AND o.pay_state = 20 AND NOT EXISTS (SELECT 1 FROM goods_refund r WHERE r.order_product_id = p.order_product_id
+               AND (r.status IN (0, 20) OR r.plate_status = 10)) ORDER BY p.order_product_id DESC LIMIT 50`,
+          )
+          .all(user.id) as LineRow[]
+        return c.json(ok({ lines: lines.map((l) => lineReply(c, l)), types: REFUND_TYPES }))
+      }
+      const line = ownLine(db, user.id, int(p, 'order_product_id', 0))
+      if (c.req.method === 'GET') {
+        return c.json(
+          ok({
+            detail: lineReply(c, line),
+            types: REFUND_TYPES,
+          }),
+        )
+      }
+      const type = int(p, 'type', 0)
+      if (!REFUND_TYPES.some((t) => t.value === type)) refuse('请选择售后类型')
+      const desc = str(p, 'content').trim()
+      if (!desc) refuse('请填写申请原因')
+      if (desc.length > DESC_MAX) refuse(`申请原因不能超过${DESC_MAX}个字`)
+      const ids = str(p, 'images')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+      if (ids.length > 3) refuse('最多上传3张凭证')
+      // Evidence must be the customer's own uploads, named by the ids the upload call gave.
+      const images = ids.map((id) => {
+        const name = db.prepare('SELECT file_name FROM upload_file WHERE file_id = ? AND user_id = ?').pluck().get(Number(id), user.id) as string | undefined
+        if (!/^\d+$/.test(id) || !name) refuse('凭证图片无效，请重新上传')
+        return `/uploads/${name}`
+      })
+      const id = db.transaction(() => {
+        const open = db
+          .prepare('SELECT 1 FROM goods_refund WHERE order_product_id = ? AND (status = 0 OR plate_status = 10)')
+          .get(line.order_product_id)
+        if (open) refuse('该商品已有处理中的售后申请')
+        if (db.prepare('SELECT 1 FROM goods_refund WHERE order_product_id = ? AND status = 20').get(line.order_product_id)) refuse('该商品已退款')
+        return Number(
+          db
+            .prepare('INSERT INTO goods_refund (user_id, order_product_id, type, apply_desc, images, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(user.id, line.order_product_id, type, desc, images.join(','), datetime(ctx.now())).lastInsertRowid,
+        )
+      })()
+      return c.json(ok({ order_refund_id: id }, '申请成功，请等待商家处理'))
+    })
+
+    api(app, '/user.refund/lists', async (c) => {
+      const user = await requireUser(c)
+      const p = await readParams(c)
+      const state = int(p, 'state', -1)
+      const page = Math.max(1, int(p, 'page', 1))
+      const where = state === 0 ? 'AND status = 0' : ''
+      const total = db.prepare(`SELECT COUNT(*) FROM goods_refund WHERE user_id = ? ${where}`).pluck().get(user.id) as number
+      const rows = db
+        .prepare(`SELECT * FROM goods_refund WHERE user_id = ? ${where} ORDER BY order_refund_id DESC LIMIT ? OFFSET ?`)
+        .all(user.id, PAGE, (page - 1) * PAGE) as RefundRow[]
+      return c.json(ok({ list: { data: rows.map((r) => refundReply(c, db, r)), last_page: Math.max(1, Math.ceil(total / PAGE)), total } }))
+    })
+
+    api(app, '/user.refund/detail', async (c) => {
+      const user = await requireUser(c)
+      const r = ownRefund(db, user.id, int(await readParams(c), 'order_refund_id', 0))
+      const expressList = db.prepare('SELECT express_id, express_name FROM express ORDER BY express_id').all()
+      return c.json(ok({ detail: refundReply(c, db, r), expressList, template_arr: [], address: r.type === 30 ? {} : RETURN_ADDRESS }))
+    })
+
+    api(app, '/user.refund/plate', async (c) => {
+      const user = await requireUser(c)
+      const r = ownRefund(db, user.id, int(await readParams(c), 'order_refund_id', 0))
+      if (r.plate_status !== 0 || (r.status !== 0 && r.status !== 10) || r.type !== 30) refuse('当前售后单不能申请平台介入')
+      db.prepare('UPDATE goods_refund SET plate_status = 10 WHERE order_refund_id = ? AND plate_status = 0').run(r.order_refund_id)
+      return c.json(ok(null, '已申请平台介入'))
+    })
+
+    api(app, '/user.refund/delivery', async (c) => {
+      const user = await requireUser(c)
+      const p = await readParams(c)
+      const r = ownRefund(db, user.id, int(p, 'order_refund_id', 0))
+      if (r.status !== 0 || r.is_agree !== 10 || r.type === 30) refuse('当前售后单无需寄回商品')
+      if (r.is_user_send) refuse('已填写物流信息，请勿重复提交')
+      const expressId = int(p, 'express_id', 0)
+      if (!expressId || !carrierName(db, expressId)) refuse('请选择物流公司')
+      const no = str(p, 'express_no').trim()
+      if (!TRACKING.test(no)) refuse('请填写正确的物流单号')
+      const sent = db
+        .prepare('UPDATE goods_refund SET is_user_send = 1, express_id = ?, express_no = ? WHERE order_refund_id = ? AND is_user_send = 0')
+        .run(expressId, no, r.order_refund_id)
+      if (sent.changes !== 1) refuse('已填写物流信息，请勿重复提交')
+      return c.json(ok(null, '发货成功'))
+    })
+
+    if (ctx.mode === 'production') return
+    // Stand-ins for the merchant's and the platform's back office.
+    route(app, '/__dev/refund/merchant', async (c) => {
+      const p = await readParams(c)
+      const id = int(p, 'order_refund_id', 0)
+      const r = db.prepare('SELECT * FROM goods_refund WHERE order_refund_id = ?').get(id) as RefundRow | undefined
+      if (!r || r.status !== 0) refuse('售后单不在待处理状态')
+      const step = str(p, 'step')
+      if (step === 'refuse') {
+        db.prepare('UPDATE goods_refund SET status = 10, refuse_desc = ? WHERE order_refund_id = ?').run(str(p, 'reason') || '商品已影响二次销售', id)
+      } else if (step === 'agree') {
+        db.prepare('UPDATE goods_refund SET is_agree = 10 WHERE order_refund_id = ?').run(id)
+        if (r.type === 30) payRefund(db, id, ctx.now())
+      } else if (step === 'receive') {
+        if (r.is_agree !== 10 || !r.is_user_send) refuse('买家尚未寄回商品')
+        if (r.type === 20) db.prepare('UPDATE goods_refund SET is_plate_send = 1, send_express_id = 1, send_express_no = ? WHERE order_refund_id = ?').run(`SF${String(id).padStart(10, '0')}`, id)
+        payRefund(db, id, ctx.now())
+      } else refuse('step 只能是 agree、refuse 或 receive')
+      return c.json(ok({ state_text: stateText(db.prepare('SELECT * FROM goods_refund WHERE order_refund_id = ?').get(id) as RefundRow) }))
+    })
+    route(app, '/__dev/refund/platform', async (c) => {
+      const p = await readParams(c)
+      const id = int(p, 'order_refund_id', 0)
+      const r = db.prepare('SELECT * FROM goods_refund WHERE order_refund_id = ?').get(id) as RefundRow | undefined
+      if (!r || r.plate_status !== 10) refuse('售后单未申请平台介入')
+      if (str(p, 'step') === 'agree') {
+        db.prepare('UPDATE goods_refund SET plate_status = 20 WHERE order_refund_id = ?').run(id)
+        payRefund(db, id, ctx.now())
+      } else {
+        db.prepare('UPDATE goods_refund SET plate_status = 30, plate_desc = ? WHERE order_refund_id = ?').run(str(p, 'reason') || '凭证不足，无法判定', id)
+      }
+      return c.json(ok(null))
+    })
+  },
+}

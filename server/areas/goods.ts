@@ -1,0 +1,780 @@
+// Goods: a small catalogue of shops (suppliers), goods and their variants (SKU), pickup stores,
+// shop and platform coupons and the promotional kinds (points, seckill, bargain, assemble); the
+// product checkout that prices an order per shop from these rows and submits one order per shop;
+// and the expiry of unpaid goods orders. The cashier pays goods orders through the order kind
+// below (payments.ts); refunds of their lines live in goods-refund.ts.
+
+import type { Database } from 'better-sqlite3'
+import type { Area } from '../db.ts'
+import { absUrl, api, ok, readParams, refuse, requireUser, str, type C } from '../http.ts'
+import type { Kind } from './payments.ts'
+import { datetime, money } from '../util.ts'
+import { productSvg, seedPicture, svgRoute } from '../art.ts'
+import { chinaDate, isMember } from './booking.ts'
+import { addressReply, addressText, defaultAddress, ownAddress, type AddressRow } from './address.ts'
+import { finishOrderNo, pendingOrderNo, userRow } from './orders.ts'
+
+export const GOODS_SQL = `
+-- Shops selling goods. delivery: the ways it offers as JSON ([10] parcel, [10,20] also pickup,
+-- [30] virtual goods). express_price: parcel fee (cents), free_express: order total from which the
+-- parcel is free (0: never). Full reduction: reduce_min total (cents) gets reduce_money off.
+CREATE TABLE goods_supplier (
+  shop_supplier_id INTEGER PRIMARY KEY,
+  name             TEXT    NOT NULL,
+  delivery         TEXT    NOT NULL DEFAULT '[10]',
+  express_price    INTEGER NOT NULL DEFAULT 0,
+  free_express     INTEGER NOT NULL DEFAULT 0,
+  reduce_name      TEXT    NOT NULL DEFAULT '',
+  reduce_min       INTEGER NOT NULL DEFAULT 0,
+  reduce_money     INTEGER NOT NULL DEFAULT 0
+);
+-- Pickup stores of a shop.
+CREATE TABLE goods_store (
+  store_id         INTEGER PRIMARY KEY,
+  shop_supplier_id INTEGER NOT NULL REFERENCES goods_supplier(shop_supplier_id),
+  store_name       TEXT    NOT NULL,
+  province         TEXT    NOT NULL,
+  city             TEXT    NOT NULL,
+  region           TEXT    NOT NULL,
+  address          TEXT    NOT NULL,
+  phone            TEXT    NOT NULL
+);
+-- Goods. is_user_grade: members pay the variant's grade_price. status 10 on sale, 20 withdrawn.
+CREATE TABLE goods (
+  product_id       INTEGER PRIMARY KEY,
+  shop_supplier_id INTEGER NOT NULL REFERENCES goods_supplier(shop_supplier_id),
+  product_name     TEXT    NOT NULL,
+  image            TEXT    NOT NULL,
+  is_user_grade    INTEGER NOT NULL DEFAULT 0,
+  is_virtual       INTEGER NOT NULL DEFAULT 0,
+  status           INTEGER NOT NULL DEFAULT 10
+);
+-- Variants: price, member price and a per-piece reduction in cents; stock in pieces.
+CREATE TABLE goods_sku (
+  product_sku_id INTEGER PRIMARY KEY,
+  product_id     INTEGER NOT NULL REFERENCES goods(product_id),
+  product_attr   TEXT    NOT NULL,
+  price          INTEGER NOT NULL,
+  grade_price    INTEGER NOT NULL,
+  reduce_money   INTEGER NOT NULL DEFAULT 0,
+  stock          INTEGER NOT NULL CHECK (stock >= 0)
+);
+-- Promotions. kind: points, seckill, bargain, assemble. A promotion's variants carry its own
+-- price (cents) and, for points, the points each piece costs. limit_num: pieces per order (0 any).
+CREATE TABLE goods_promo (
+  promo_id   INTEGER PRIMARY KEY,
+  kind       TEXT    NOT NULL CHECK (kind IN ('points', 'seckill', 'bargain', 'assemble')),
+  product_id INTEGER NOT NULL REFERENCES goods(product_id),
+  limit_num  INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE goods_promo_sku (
+  promo_sku_id   INTEGER PRIMARY KEY,
+  promo_id       INTEGER NOT NULL REFERENCES goods_promo(promo_id),
+  product_sku_id INTEGER NOT NULL REFERENCES goods_sku(product_sku_id),
+  price          INTEGER NOT NULL,
+  points         INTEGER NOT NULL DEFAULT 0
+);
+-- A customer's bargaining: the price reached so far (cents) for one promotion variant.
+CREATE TABLE goods_bargain_task (
+  bargain_task_id INTEGER PRIMARY KEY,
+  promo_id        INTEGER NOT NULL REFERENCES goods_promo(promo_id),
+  user_id         INTEGER NOT NULL,
+  price           INTEGER NOT NULL,
+  is_buy          INTEGER NOT NULL DEFAULT 0
+);
+-- Group-buying bills a customer may join (0: start a new group).
+CREATE TABLE goods_assemble_bill (
+  assemble_bill_id INTEGER PRIMARY KEY,
+  promo_id         INTEGER NOT NULL REFERENCES goods_promo(promo_id),
+  need_num         INTEGER NOT NULL,
+  join_num         INTEGER NOT NULL DEFAULT 1
+);
+-- The cart.
+CREATE TABLE goods_cart (
+  cart_id        INTEGER PRIMARY KEY,
+  user_id        INTEGER NOT NULL,
+  product_sku_id INTEGER NOT NULL REFERENCES goods_sku(product_sku_id),
+  num            INTEGER NOT NULL
+);
+-- Goods coupons: shop_supplier_id 0 is the platform's. A copy is one customer's.
+CREATE TABLE goods_coupon (
+  coupon_id        INTEGER PRIMARY KEY,
+  shop_supplier_id INTEGER NOT NULL DEFAULT 0,
+  name             TEXT    NOT NULL,
+  reduce_price     INTEGER NOT NULL,
+  min_price        INTEGER NOT NULL DEFAULT 0,
+  end_time         TEXT    NOT NULL
+);
+CREATE TABLE goods_user_coupon (
+  user_coupon_id INTEGER PRIMARY KEY,
+  coupon_id      INTEGER NOT NULL REFERENCES goods_coupon(coupon_id),
+  user_id        INTEGER NOT NULL,
+  is_use         INTEGER NOT NULL DEFAULT 0,
+  order_id       INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX goods_user_coupon_user ON goods_user_coupon(user_id, is_use);
+-- Goods orders, one per shop of a checkout (checkout: the ids made together, joined by ",").
+-- Money in cents. pay_state 10 unpaid / 20 paid; order_state 10 open, 20 cancelled, 30 completed.
+-- Ids start at 80000001, so that no id is both a service order and a goods order.
+CREATE TABLE goods_order (
+  order_id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no         TEXT    NOT NULL UNIQUE,
+  user_id          INTEGER NOT NULL,
+  shop_supplier_id INTEGER NOT NULL REFERENCES goods_supplier(shop_supplier_id),
+  kind             TEXT    NOT NULL,
+  delivery         INTEGER NOT NULL,
+  store_id         INTEGER NOT NULL DEFAULT 0,
+  address_text     TEXT    NOT NULL DEFAULT '',
+  contact          TEXT    NOT NULL DEFAULT '',
+  total_cents      INTEGER NOT NULL,
+  express_cents    INTEGER NOT NULL DEFAULT 0,
+  reduce_cents     INTEGER NOT NULL DEFAULT 0,
+  coupon_id        INTEGER NOT NULL DEFAULT 0,
+  coupon_cents     INTEGER NOT NULL DEFAULT 0,
+  sys_coupon_id    INTEGER NOT NULL DEFAULT 0,
+  sys_coupon_cents INTEGER NOT NULL DEFAULT 0,
+  points_num       INTEGER NOT NULL DEFAULT 0,
+  points_cents     INTEGER NOT NULL DEFAULT 0,
+  pay_cents        INTEGER NOT NULL,
+  remark           TEXT    NOT NULL DEFAULT '',
+  pay_type         INTEGER NOT NULL DEFAULT 0,
+  pay_state        INTEGER NOT NULL DEFAULT 10,
+  pay_time         TEXT    NOT NULL DEFAULT '',
+  pay_end_time     INTEGER NOT NULL,
+  order_state      INTEGER NOT NULL DEFAULT 10,
+  create_time      TEXT    NOT NULL
+);
+CREATE INDEX goods_order_user ON goods_order(user_id, order_id);
+-- The lines of a goods order as priced: price per piece, total before and after the order's
+-- reductions (total_pay_price: what this line's share of the payment was).
+CREATE TABLE goods_order_product (
+  order_product_id INTEGER PRIMARY KEY,
+  order_id         INTEGER NOT NULL REFERENCES goods_order(order_id),
+  product_id       INTEGER NOT NULL,
+  product_sku_id   INTEGER NOT NULL,
+  promo_sku_id     INTEGER NOT NULL DEFAULT 0,
+  product_name     TEXT    NOT NULL,
+  image            TEXT    NOT NULL,
+  product_attr     TEXT    NOT NULL,
+  product_price    INTEGER NOT NULL,
+  total_num        INTEGER NOT NULL,
+  total_price      INTEGER NOT NULL,
+  total_pay_price  INTEGER NOT NULL
+);
+CREATE INDEX goods_order_product_order ON goods_order_product(order_id);
+`
+
+export const GOODS_ID_BASE = 80_000_001
+/** Points worth one yuan, and the share of what is left to pay that points may cover. */
+const POINTS_PER_YUAN = 100
+const POINTS_MAX_PERCENT = 50
+const MAX_LINES = 20
+const MAX_NUM = 99
+
+/** The catalogue the checkout needs; inserted by its migration, so an upgraded database has it too. */
+export function insertCatalogue(db: Database): void {
+  const shop = db.prepare(
+    'INSERT INTO goods_supplier (shop_supplier_id, name, delivery, express_price, free_express, reduce_name, reduce_min, reduce_money) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  shop.run(1, 'Morvane养生好物馆', '[10,20]', 800, 19900, '满199减20', 19900, 2000)
+  shop.run(2, '暖心艾草工坊', '[10]', 1000, 0, '', 0, 0)
+  shop.run(3, 'Morvane礼品卡', '[30]', 0, 0, '', 0, 0)
+  const store = db.prepare('INSERT INTO goods_store (store_id, shop_supplier_id, store_name, province, city, region, address, phone) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  store.run(1, 1, '静安旗舰店', '上海市', '上海市', '静安区', '南京西路1266号', '021-62880001')
+  store.run(2, 1, '徐汇体验店', '上海市', '上海市', '徐汇区', '漕溪北路88号', '021-64880002')
+  const goods = db.prepare('INSERT INTO goods (product_id, shop_supplier_id, product_name, image, is_user_grade, is_virtual) VALUES (?, ?, ?, ?, ?, ?)')
+  const sku = db.prepare('INSERT INTO goods_sku (product_sku_id, product_id, product_attr, price, grade_price, reduce_money, stock) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const rows: [number, number, string, number, number, [string, number, number, number, number][]][] = [
+    [1, 1, '精油按摩套装', 1, 0, [['薰衣草 100ml', 12800, 11800, 0, 50], ['玫瑰 100ml', 13800, 12800, 0, 30]]],
+    [2, 1, '肩颈热敷贴', 1, 0, [['10贴装', 5900, 5300, 500, 200]]],
+    [3, 1, '筋膜放松枪', 0, 0, [['标准款', 29900, 29900, 0, 20], ['Pro款', 45900, 45900, 0, 5]]],
+    [4, 2, '手工艾条', 0, 0, [['十年陈 10支', 6800, 6800, 0, 80]]],
+    [5, 2, '艾草足浴包', 1, 0, [['30包', 4500, 3900, 0, 100]]],
+    [6, 3, '到家按摩礼品卡', 0, 1, [['面值200元', 18800, 18800, 0, 999]]],
+  ]
+  for (const [id, shopId, name, grade, virtual, skus] of rows) {
+    goods.run(id, shopId, name, seedPicture('goods', id), grade, virtual)
+    skus.forEach(([attr, price, gradePrice, reduce, stock], k) => sku.run(id * 10 + k + 1, id, attr, price, gradePrice, reduce, stock))
+  }
+  const promo = db.prepare('INSERT INTO goods_promo (promo_id, kind, product_id, limit_num) VALUES (?, ?, ?, ?)')
+  const promoSku = db.prepare('INSERT INTO goods_promo_sku (promo_sku_id, promo_id, product_sku_id, price, points) VALUES (?, ?, ?, ?, ?)')
+  promo.run(1, 'points', 2, 2)
+  promoSku.run(11, 1, 21, 0, 600)
+  promo.run(2, 'seckill', 1, 1)
+  promoSku.run(21, 2, 11, 8800, 0)
+  promo.run(3, 'bargain', 3, 1)
+  promoSku.run(31, 3, 31, 19900, 0)
+  promo.run(4, 'assemble', 4, 3)
+  promoSku.run(41, 4, 41, 4900, 0)
+  db.prepare('INSERT INTO goods_assemble_bill (assemble_bill_id, promo_id, need_num, join_num) VALUES (1, 4, 3, 1)').run()
+  const coupon = db.prepare('INSERT INTO goods_coupon (coupon_id, shop_supplier_id, name, reduce_price, min_price, end_time) VALUES (?, ?, ?, ?, ?, ?)')
+  coupon.run(1, 0, '平台满100减10', 1000, 10000, '2030-12-31 23:59:59')
+  coupon.run(2, 1, '好物馆满100减15', 1500, 10000, '2030-12-31 23:59:59')
+  coupon.run(3, 2, '艾草工坊无门槛5元', 500, 0, '2030-12-31 23:59:59')
+  coupon.run(4, 1, '好物馆满500减60', 6000, 50000, '2030-12-31 23:59:59')
+  db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('goods_order', ?)").run(GOODS_ID_BASE - 1)
+}
+
+/** Goods coupons and a bargaining of the seeded demo customer, once. */
+export function giveDemoGoods(db: Database): void {
+  const demo = db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number | undefined
+  if (demo === undefined || db.prepare('SELECT 1 FROM goods_user_coupon WHERE user_id = ?').get(demo)) return
+  const copy = db.prepare('INSERT INTO goods_user_coupon (coupon_id, user_id) VALUES (?, ?)')
+  for (const id of [1, 2, 3, 4]) copy.run(id, demo)
+  db.prepare('INSERT INTO goods_bargain_task (promo_id, user_id, price) VALUES (3, ?, 21900)').run(demo)
+  db.prepare('INSERT INTO goods_cart (user_id, product_sku_id, num) VALUES (?, 11, 1), (?, 41, 2)').run(demo, demo)
+}
+
+/** The six kinds of purchase, by the checkout's `order_type`, and the path each is priced and submitted on. */
+export const GOODS_KINDS = {
+  buy: 'order.order/buy',
+  cart: 'order.order/cart',
+  points: 'plus.points.order/buy',
+  seckill: 'plus.seckill.order/buy',
+  bargain: 'plus.bargain.order/buy',
+  assemble: 'plus.assemble.order/buy',
+} as const
+export type GoodsKind = keyof typeof GOODS_KINDS
+
+interface SkuRow {
+  product_sku_id: number
+  product_id: number
+  product_attr: string
+  price: number
+  grade_price: number
+  reduce_money: number
+  stock: number
+  product_name: string
+  image: string
+  is_user_grade: number
+  is_virtual: number
+  shop_supplier_id: number
+  status: number
+}
+
+/** One line of a checkout: a variant, its pieces, and the promotion price when there is one. */
+interface Want {
+  sku: SkuRow
+  num: number
+  promo?: { promo_sku_id: number; price: number; points: number }
+  cartId?: number
+}
+
+type Json = Record<string, unknown>
+
+const whole = (v: unknown): number | undefined => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) ? n : undefined
+}
+
+/** The `params` JSON text of a checkout call as a record; anything else is refused. */
+export function readCheckoutParams(text: string): Json {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    refuse('订单参数有误')
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) refuse('订单参数有误')
+  return parsed as Json
+}
+
+const SKU_SELECT = `SELECT s.*, g.product_name, g.image, g.is_user_grade, g.is_virtual, g.shop_supplier_id, g.status
+  FROM goods_sku s JOIN goods g ON g.product_id = s.product_id`
+
+function skuOf(db: Database, id: number | undefined, productId?: number): SkuRow {
+  const row = id === undefined ? undefined : (db.prepare(`${SKU_SELECT} WHERE s.product_sku_id = ?`).get(id) as SkuRow | undefined)
+  if (!row || row.status !== 10 || (productId !== undefined && row.product_id !== productId)) refuse('商品已下架或不存在')
+  return row
+}
+
+function pieces(v: unknown, limit = MAX_NUM): number {
+  const n = whole(v)
+  if (n === undefined || n < 1 || n > MAX_NUM) refuse('商品数量有误')
+  if (limit && n > limit) refuse(`该活动每单限购${limit}件`)
+  return n
+}
+
+function promoSku(db: Database, kind: string, promoId: unknown, promoSkuId: unknown) {
+  const row = db
+    .prepare(
+      `SELECT ps.promo_sku_id, ps.price, ps.points, ps.product_sku_id, p.limit_num, p.product_id FROM goods_promo_sku ps
+       JOIN goods_promo p ON p.promo_id = ps.promo_id WHERE p.kind = ? AND p.promo_id = ? AND ps.promo_sku_id = ?`,
+    )
+    .get(kind, whole(promoId) ?? -1, whole(promoSkuId) ?? -1) as
+    | { promo_sku_id: number; price: number; points: number; product_sku_id: number; limit_num: number; product_id: number }
+    | undefined
+  if (!row) refuse('活动商品不存在或已结束')
+  return row
+}
+
+/** What the customer wants, from the kind's fields; refuses unknown kinds, gone variants and bad numbers. */
+export function wantedLines(db: Database, userId: number, kind: string, p: Json): Want[] {
+  switch (kind) {
+    case 'buy':
+      return [{ sku: skuOf(db, whole(p.product_sku_id), whole(p.product_id) ?? -1), num: pieces(p.product_num) }]
+    case 'cart': {
+      const ids = String(p.cart_ids ?? '0')
+        .split(',')
+        .map((s) => whole(s.trim()))
+      if (ids.some((id) => id === undefined)) refuse('购物车商品有误')
+      const all = ids.length === 1 && ids[0] === 0
+      const rows = db.prepare('SELECT cart_id, product_sku_id, num FROM goods_cart WHERE user_id = ? ORDER BY cart_id').all(userId) as {
+        cart_id: number
+        product_sku_id: number
+        num: number
+      }[]
+      const chosen = all ? rows : rows.filter((r) => ids.includes(r.cart_id))
+      if (chosen.length === 0 || (!all && chosen.length !== new Set(ids).size)) refuse('购物车中没有所选商品')
+      return chosen.map((r) => ({ sku: skuOf(db, r.product_sku_id), num: pieces(r.num), cartId: r.cart_id }))
+    }
+    case 'points':
+    case 'seckill':
+    case 'assemble': {
+      const field = { points: 'point', seckill: 'seckill', assemble: 'assemble' }[kind]
+      const ps = promoSku(db, kind, p[`${field}_product_id`], p[`${field}_product_sku_id`])
+      const sku = skuOf(db, ps.product_sku_id)
+      if (whole(p.product_sku_id) !== undefined && whole(p.product_sku_id) !== sku.product_sku_id) refuse('商品规格有误')
+      if (kind === 'assemble') {
+        const bill = whole(p.assemble_bill_id) ?? 0
+        if (bill) {
+          const b = db.prepare('SELECT need_num, join_num, promo_id FROM goods_assemble_bill WHERE assemble_bill_id = ?').get(bill) as
+            | { need_num: number; join_num: number; promo_id: number }
+            | undefined
+          if (!b || b.join_num >= b.need_num) refuse('该拼团已满员或不存在')
+        }
+      }
+      return [{ sku, num: pieces(p.product_num, ps.limit_num), promo: ps }]
+    }
+    case 'bargain': {
+      const ps = promoSku(db, kind, p.bargain_product_id, p.bargain_product_sku_id)
+      const task = db
+        .prepare('SELECT price, is_buy FROM goods_bargain_task WHERE bargain_task_id = ? AND user_id = ? AND promo_id = (SELECT promo_id FROM goods_promo_sku WHERE promo_sku_id = ?)')
+        .get(whole(p.bargain_task_id) ?? -1, userId, ps.promo_sku_id) as { price: number; is_buy: number } | undefined
+      if (!task || task.is_buy) refuse('砍价任务不存在或已下单')
+      return [{ sku: skuOf(db, ps.product_sku_id), num: 1, promo: { ...ps, price: Math.max(ps.price, task.price) } }]
+    }
+    default:
+      refuse('不支持的订单类型')
+  }
+}
+
+interface Coupon {
+  user_coupon_id: number
+  shop_supplier_id: number
+  name: string
+  reduce_price: number
+  min_price: number
+  end_time: string
+}
+
+function ownGoodsCoupons(db: Database, userId: number, now: number): Coupon[] {
+  return db
+    .prepare(
+      `SELECT u.user_coupon_id, c.shop_supplier_id, c.name, c.reduce_price, c.min_price, c.end_time FROM goods_user_coupon u
+       JOIN goods_coupon c ON c.coupon_id = u.coupon_id WHERE u.user_id = ? AND u.is_use = 0 AND c.end_time >= ? ORDER BY c.reduce_price DESC, u.user_coupon_id`,
+    )
+    .all(userId, datetime(now)) as Coupon[]
+}
+
+/** A coupon as the checkout lists it; `is_usable` 0 when the goods it would apply to are below its threshold. */
+const couponReply = (c: Coupon, base?: number) => ({
+  user_coupon_id: c.user_coupon_id,
+  coupon_id: c.user_coupon_id,
+  name: c.name,
+  reduce_price: money(c.reduce_price),
+  min_price: money(c.min_price),
+  end_time: { text: c.end_time.slice(0, 10) },
+  is_usable: base === undefined || base >= c.min_price ? 1 : 0,
+})
+
+/** A chosen coupon: -1 or absent picks the best usable one, 0 none, an id that copy (refused when it cannot be used). */
+function chooseCoupon(choice: number | undefined, usable: Coupon[], all: Coupon[], base: number): Coupon | undefined {
+  if (choice === undefined || choice < 0) return usable[0]
+  if (choice === 0) return undefined
+  const c = all.find((x) => x.user_coupon_id === choice)
+  if (!c) refuse('优惠券不可用')
+  if (base < c.min_price) refuse(`订单满${money(c.min_price)}元才可使用该优惠券`)
+  return c
+}
+
+export interface ShopPrice {
+  shopId: number
+  name: string
+  lines: (Want & { price: number; total: number; gradeUsed: boolean; reduce: number })[]
+  delivery: number
+  storeId: number
+  deliveryWays: number[]
+  total: number
+  express: number
+  reduceName: string
+  reduce: number
+  productReduce: number
+  coupons: Coupon[]
+  /** The goods a shop coupon applies to: after the line and shop reductions. */
+  couponBase: number
+  coupon?: Coupon
+  sysShare: number
+  points: number
+  pointsMoney: number
+  pay: number
+  remark: string
+}
+
+export interface Checkout {
+  shops: ShopPrice[]
+  total: number
+  productReduce: number
+  sysCoupons: Coupon[]
+  /** The goods the platform coupon applies to: after every shop's own reductions. */
+  sysBase: number
+  sysCoupon?: Coupon
+  pointsMoney: number
+  /** What points could cover, used or not. */
+  pointsOffer: number
+  pointsNum: number
+  forcePoints: boolean
+  usePoints: boolean
+  pay: number
+  address?: AddressRow
+}
+
+const shopChoice = (p: Json, shopId: number): Json => {
+  const s = p.supplier
+  if (typeof s !== 'object' || s === null) return {}
+  const v = (s as Json)[String(shopId)]
+  return typeof v === 'object' && v !== null ? (v as Json) : {}
+}
+
+/** Prices a checkout from the service's own rows: per shop and in total; a client sum is never read. */
+export function priceCheckout(db: Database, userId: number, kind: string, p: Json, now: number): Checkout {
+  const wants = wantedLines(db, userId, kind, p)
+  if (wants.length > MAX_LINES) refuse('商品太多了')
+  const user = userRow(db, userId)
+  const member = isMember(user, chinaDate(now))
+  const promo = kind !== 'buy' && kind !== 'cart'
+  const forcePoints = kind === 'points'
+  const coupons = promo ? [] : ownGoodsCoupons(db, userId, now)
+  const byShop = new Map<number, Want[]>()
+  for (const w of wants) byShop.set(w.sku.shop_supplier_id, [...(byShop.get(w.sku.shop_supplier_id) ?? []), w])
+  const shops: ShopPrice[] = []
+  for (const [shopId, list] of byShop) {
+    const shop = db.prepare('SELECT * FROM goods_supplier WHERE shop_supplier_id = ?').get(shopId) as {
+      name: string
+      delivery: string
+      express_price: number
+      free_express: number
+      reduce_name: string
+      reduce_min: number
+      reduce_money: number
+    }
+    const ways = (JSON.parse(shop.delivery) as number[]).filter((n) => [10, 20, 30].includes(n))
+    const choice = shopChoice(p, shopId)
+    const asked = whole(choice.delivery)
+    const delivery = ways.includes(30) ? 30 : asked !== undefined && ways.includes(asked) ? asked : ways[0]!
+    const storeId = delivery === 20 ? (whole(choice.store_id) ?? 0) : 0
+    if (storeId && !db.prepare('SELECT 1 FROM goods_store WHERE store_id = ? AND shop_supplier_id = ?').get(storeId, shopId)) refuse('自提门店不存在')
+    const lines = list.map((w) => {
+      const gradeUsed = !promo && member && w.sku.is_user_grade === 1
+      const price = w.promo ? w.promo.price : gradeUsed ? w.sku.grade_price : w.sku.price
+      const reduce = promo ? 0 : w.sku.reduce_money * w.num
+      return { ...w, price, total: price * w.num, gradeUsed, reduce }
+    })
+    const total = lines.reduce((s, l) => s + l.total, 0)
+    const productReduce = lines.reduce((s, l) => s + l.reduce, 0)
+    const afterProduct = total - productReduce
+    const reduce = !promo && shop.reduce_min && afterProduct >= shop.reduce_min ? shop.reduce_money : 0
+    const shopCoupons = coupons.filter((c) => c.shop_supplier_id === shopId)
+    const usable = shopCoupons.filter((c) => afterProduct - reduce >= c.min_price && c.reduce_price < afterProduct - reduce)
+    const coupon = promo ? undefined : chooseCoupon(whole(choice.coupon_id), usable, shopCoupons, afterProduct - reduce)
+    const express = delivery === 10 && !(shop.free_express && total >= shop.free_express) ? shop.express_price : 0
+    const goodsPay = Math.max(0, afterProduct - reduce - (coupon?.reduce_price ?? 0))
+    const remark = typeof choice.remark === 'string' ? choice.remark.trim() : ''
+    if (remark.length > 200) refuse('订单备注不能超过200个字')
+    shops.push({
+      shopId, name: shop.name, lines, delivery, storeId, deliveryWays: ways, total, express, reduceName: shop.reduce_name, reduce, productReduce,
+      coupons: shopCoupons, couponBase: afterProduct - reduce, coupon, sysShare: 0, points: 0, pointsMoney: 0, pay: goodsPay + express, remark,
+    })
+  }
+  // The platform coupon is checked against the goods after every shop's own reductions and spread
+  // over the shops by their goods, the last shop taking the remainder so the cents add up.
+  const goodsAfterShops = shops.reduce((s, x) => s + x.pay - x.express, 0)
+  const sysCoupons = coupons.filter((c) => c.shop_supplier_id === 0)
+  const sysUsable = sysCoupons.filter((c) => goodsAfterShops >= c.min_price && c.reduce_price < goodsAfterShops)
+  const sysCoupon = promo ? undefined : chooseCoupon(whole(p.coupon_id), sysUsable, sysCoupons, goodsAfterShops)
+  if (sysCoupon) {
+    let left = sysCoupon.reduce_price
+    shops.forEach((s, i) => {
+      const share = i === shops.length - 1 ? left : Math.floor((sysCoupon.reduce_price * (s.pay - s.express)) / Math.max(1, goodsAfterShops))
+      s.sysShare = Math.min(share, s.pay - s.express)
+      left -= s.sysShare
+      s.pay -= s.sysShare
+    })
+  }
+  const usePoints = forcePoints || whole(p.is_use_points) !== 0
+  let pointsNum = 0
+  let pointsMoney = 0
+  let pointsOffer = 0
+  if (forcePoints) {
+    for (const s of shops) {
+      s.points = s.lines.reduce((n, l) => n + (l.promo?.points ?? 0) * l.num, 0)
+      pointsNum += s.points
+    }
+    if (pointsNum > user.points) refuse(`积分不足，需要${pointsNum}积分`)
+  } else if (!promo) {
+    // Points cover at most half of each shop's goods; one point is worth a cent. What they could
+    // cover is worked out even when the customer has turned them off, so that the offer (and its
+    // switch) stays on the screen to be turned on again.
+    let available = user.points
+    for (const s of shops) {
+      const cap = Math.floor(((s.pay - s.express) * POINTS_MAX_PERCENT) / 100)
+      const worth = Math.min(cap, Math.floor((available * 100) / POINTS_PER_YUAN))
+      const points = Math.ceil((worth * POINTS_PER_YUAN) / 100)
+      available -= points
+      pointsOffer += worth
+      if (!usePoints) continue
+      s.pointsMoney = worth
+      s.points = points
+      s.pay -= worth
+      pointsMoney += worth
+      pointsNum += points
+    }
+  }
+  const needsAddress = shops.some((s) => s.delivery === 10)
+  const address = needsAddress ? (whole(p.address_id) ? ownAddress(db, userId, whole(p.address_id)!) : defaultAddress(db, userId)) : defaultAddress(db, userId)
+  return {
+    shops,
+    total: shops.reduce((s, x) => s + x.total, 0),
+    productReduce: shops.reduce((s, x) => s + x.productReduce, 0),
+    sysCoupons,
+    sysBase: goodsAfterShops,
+    sysCoupon,
+    pointsMoney,
+    pointsOffer,
+    pointsNum,
+    forcePoints,
+    usePoints,
+    pay: shops.reduce((s, x) => s + x.pay, 0),
+    address,
+  }
+}
+
+const couponTable = (list: Coupon[], base: number) => Object.fromEntries(list.map((c) => [String(c.user_coupon_id), couponReply(c, base)]))
+
+function storeReply(db: Database, shopId: number) {
+  return (db.prepare('SELECT * FROM goods_store WHERE shop_supplier_id = ? ORDER BY store_id').all(shopId) as Json[]).map((s) => ({
+    store_id: s.store_id,
+    store_name: s.store_name,
+    phone: s.phone,
+    address: s.address,
+    region: { province: s.province, city: s.city, region: s.region },
+  }))
+}
+
+function checkoutReply(c: C, db: Database, k: Checkout) {
+  return {
+    orderInfo: {
+      orderData: {
+        exist_address: k.address !== undefined,
+        address: k.address ? addressReply(k.address) : {},
+        last_extract: {},
+        coupon_list: couponTable(k.sysCoupons, k.sysBase),
+        coupon_id_sys: k.sysCoupon?.user_coupon_id ?? 0,
+        order_total_price: money(k.total),
+        order_pay_price: money(k.pay),
+        is_coupon: k.sysCoupons.length > 0,
+        coupon_money_sys: money(k.sysCoupon?.reduce_price ?? 0),
+        product_reduce_money: money(k.productReduce),
+        // Whether points can pay part of this order, and how much they would cover: the offer beside
+        // the points switch, shown whether the customer has it on or off.
+        is_use_points: k.forcePoints || k.pointsOffer > 0 ? 1 : 0,
+        force_points: k.forcePoints ? 1 : 0,
+        points_money: money(k.forcePoints ? k.pointsMoney : k.pointsOffer),
+        points_num: k.pointsNum,
+      },
+      supplierList: k.shops.map((s) => ({
+        shop_supplier_id: s.shopId,
+        supplier: { name: s.name },
+        productList: s.lines.map((l) => ({
+          product_id: l.sku.product_id,
+          product_image: absUrl(c, l.sku.image),
+          product_name: l.sku.product_name,
+          product_price: money(l.promo ? l.promo.price : l.sku.price),
+          product_sku: { product_attr: l.sku.product_attr },
+          total_num: l.num,
+          is_user_grade: l.gradeUsed ? 1 : 0,
+          grade_product_price: money(l.sku.grade_price),
+          product_reduce_money: money(l.reduce),
+        })),
+        orderData: {
+          delivery: s.delivery,
+          express_price: money(s.express),
+          couponList: s.coupons.map((x) => couponReply(x, s.couponBase)),
+          coupon_money: money(s.coupon?.reduce_price ?? 0),
+          coupon_id: s.coupon?.user_coupon_id ?? 0,
+          reduce: s.reduce ? { active_name: s.reduceName, reduced_price: money(s.reduce) } : undefined,
+          points_money: money(s.pointsMoney),
+          points_num: s.points,
+          order_total_price: money(s.total),
+          order_pay_price: money(s.pay),
+          deliverySetting: s.deliveryWays,
+          extract_store: s.delivery === 20 && s.storeId ? (storeReply(db, s.shopId).find((x) => x.store_id === s.storeId) ?? {}) : {},
+          store_list: storeReply(db, s.shopId),
+        },
+      })),
+    },
+    template_arr: [],
+  }
+}
+
+/** Cancels unpaid goods orders past their deadline: stock, coupons and points go back, in one transaction. */
+export function expireGoodsOrders(db: Database, now: number): number {
+  const due = db.prepare('SELECT order_id FROM goods_order WHERE pay_state = 10 AND order_state = 10 AND pay_end_time <= ?').pluck().all(Math.floor(now / 1000)) as number[]
+  for (const id of due) cancelGoodsOrder(db, id)
+  return due.length
+}
+
+/** Puts back what an unpaid order held; nothing happens to an order that is no longer unpaid and open. */
+export function cancelGoodsOrder(db: Database, orderId: number): boolean {
+  return db.transaction(() => {
+    const o = db.prepare('SELECT * FROM goods_order WHERE order_id = ? AND pay_state = 10 AND order_state = 10').get(orderId) as Json | undefined
+    if (!o) return false
+    db.prepare('UPDATE goods_order SET order_state = 20 WHERE order_id = ?').run(orderId)
+    for (const l of db.prepare('SELECT product_sku_id, total_num FROM goods_order_product WHERE order_id = ?').all(orderId) as { product_sku_id: number; total_num: number }[]) {
+      db.prepare('UPDATE goods_sku SET stock = stock + ? WHERE product_sku_id = ?').run(l.total_num, l.product_sku_id)
+    }
+    db.prepare('UPDATE goods_user_coupon SET is_use = 0, order_id = 0 WHERE order_id = ? AND user_id = ?').run(orderId, o.user_id)
+    if (Number(o.points_num)) db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(o.points_num, o.user_id)
+    return true
+  })()
+}
+
+/** Creates one order per shop in one transaction: stock reserved, coupons marked used, points taken. */
+export function submitCheckout(db: Database, userId: number, kind: string, p: Json, now: number, payEndSeconds: number): number[] {
+  return db.transaction(() => {
+    const k = priceCheckout(db, userId, kind, p, now)
+    if (k.shops.some((s) => s.delivery === 10) && !k.address) refuse('请选择配送地址')
+    for (const s of k.shops) if (s.delivery === 20 && !s.storeId) refuse('请选择自提门店')
+    const payType = whole(p.pay_type) ?? 20
+    if (![10, 20, 30].includes(payType)) refuse('请选择支付方式')
+    const ids: number[] = []
+    const deadline = Math.floor(now / 1000) + payEndSeconds
+    for (const s of k.shops) {
+      const info = db
+        .prepare(
+          `INSERT INTO goods_order (order_no, user_id, shop_supplier_id, kind, delivery, store_id, address_text, contact, total_cents, express_cents,
+             reduce_cents, coupon_id, coupon_cents, sys_coupon_id, sys_coupon_cents, points_num, points_cents, pay_cents, remark, pay_type, pay_end_time, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          pendingOrderNo(), userId, s.shopId, kind, s.delivery, s.storeId, s.delivery === 10 && k.address ? addressText(k.address) : '',
+          k.address ? `${k.address.name} ${k.address.phone}` : '', s.total, s.express, s.reduce + s.productReduce, s.coupon?.user_coupon_id ?? 0,
+          s.coupon?.reduce_price ?? 0, k.sysCoupon?.user_coupon_id ?? 0, s.sysShare, s.points, s.pointsMoney, s.pay, s.remark, 0, deadline, datetime(now),
+        )
+      const id = Number(info.lastInsertRowid)
+      finishOrderNo(db, 'goods_order', id, 'GD', now)
+      // Each line's share of what is paid for goods, so that a refund never returns more than was paid.
+      const goodsPaid = s.pay - s.express
+      let left = goodsPaid
+      s.lines.forEach((l, i) => {
+        const share = i === s.lines.length - 1 ? left : Math.floor((goodsPaid * l.total) / Math.max(1, s.total))
+        left -= share
+        db.prepare(
+          `INSERT INTO goods_order_product (order_id, product_id, product_sku_id, promo_sku_id, product_name, image, product_attr, product_price, total_num, total_price, total_pay_price)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, l.sku.product_id, l.sku.product_sku_id, l.promo?.promo_sku_id ?? 0, l.sku.product_name, l.sku.image, l.sku.product_attr, l.price, l.num, l.total, share)
+        const taken = db.prepare('UPDATE goods_sku SET stock = stock - ? WHERE product_sku_id = ? AND stock >= ?').run(l.num, l.sku.product_sku_id, l.num)
+        if (taken.changes !== 1) refuse(`${l.sku.product_name}库存不足`)
+        if (l.cartId) db.prepare('DELETE FROM goods_cart WHERE cart_id = ? AND user_id = ?').run(l.cartId, userId)
+      })
+      for (const cp of [s.coupon, ids.length === 0 ? k.sysCoupon : undefined]) {
+        if (!cp) continue
+        const used = db.prepare('UPDATE goods_user_coupon SET is_use = 1, order_id = ? WHERE user_coupon_id = ? AND user_id = ? AND is_use = 0').run(id, cp.user_coupon_id, userId)
+        if (used.changes !== 1) refuse('优惠券已使用')
+      }
+      if (s.points) {
+        const paid = db.prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?').run(s.points, userId, s.points)
+        if (paid.changes !== 1) refuse('积分不足')
+      }
+      ids.push(id)
+    }
+    if (kind === 'bargain') db.prepare('UPDATE goods_bargain_task SET is_buy = 1 WHERE bargain_task_id = ?').run(whole(p.bargain_task_id))
+    return ids
+  })()
+}
+
+/** Goods orders in the cashier: paid together, as one payment. */
+export const goodsKind: Kind = {
+  orderType: 10,
+  payTypes: [10, 20, 30],
+  payable(db, userId, ids, now) {
+    if (now !== undefined) expireGoodsOrders(db, now)
+    let amount = 0
+    for (const id of ids) {
+      const o = db.prepare('SELECT pay_cents, pay_state, order_state FROM goods_order WHERE order_id = ? AND user_id = ?').get(id, userId) as
+        | { pay_cents: number; pay_state: number; order_state: number }
+        | undefined
+      if (!o) refuse('订单不存在')
+      if (o.pay_state === 20) refuse('订单已支付，请勿重复支付')
+      if (o.order_state !== 10) refuse('订单已取消，无法支付')
+      amount += o.pay_cents
+    }
+    return { amount, subject: '商品订单' }
+  },
+  markPaid(db, userId, ids, payType, now) {
+    const update = db.prepare(
+      'UPDATE goods_order SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ? AND user_id = ? AND pay_state = 10 AND order_state = 10',
+    )
+    return ids.every((id) => update.run(payType, datetime(now), id, userId).changes === 1)
+  },
+}
+
+export const isGoodsOrderId = (id: number) => id >= GOODS_ID_BASE
+
+/** The pay-success summary of goods orders paid together. */
+export function goodsPaidReply(c: C, db: Database, userId: number, ids: number[]) {
+  const rows = ids.map((id) => db.prepare('SELECT * FROM goods_order WHERE order_id = ? AND user_id = ?').get(id, userId) as Json | undefined)
+  if (rows.some((r) => !r)) refuse('订单不存在')
+  const orders = rows as Json[]
+  const lines = ids.flatMap((id) => db.prepare('SELECT * FROM goods_order_product WHERE order_id = ? ORDER BY order_product_id').all(id) as Json[])
+  return {
+    order_id: ids,
+    order_no: orders.map((o) => o.order_no).join(','),
+    pay_price: money(orders.reduce((s, o) => s + Number(o.pay_cents), 0)),
+    pay_state: orders.every((o) => o.pay_state === 20) ? 20 : 10,
+    pay_type: orders[0]!.pay_type,
+    pay_time: orders[0]!.pay_time,
+    product: lines.map((l) => ({ product_id: l.product_id, product_name: l.product_name, product_image: absUrl(c, String(l.image)), product_price: money(Number(l.product_price)), num: l.total_num })),
+  }
+}
+
+/** How long an unpaid goods order waits for its payment. */
+const PAY_WINDOW_SECONDS = 30 * 60
+
+export const goods: Area = {
+  name: 'goods',
+  schema: '',
+  seed(db) {
+    giveDemoGoods(db)
+  },
+  routes(app, ctx) {
+    const db = ctx.db
+    // Goods pictures: the product's name over its shop's, so that no goods show a service's picture.
+    svgRoute(app, 'goods', (id) => {
+      const g = db.prepare('SELECT g.product_name, s.name FROM goods g JOIN goods_supplier s ON s.shop_supplier_id = g.shop_supplier_id WHERE g.product_id = ?').get(id) as
+        | { product_name: string; name: string }
+        | undefined
+      return g ? productSvg(id + 3, g.product_name, g.name) : undefined
+    })
+    for (const [kind, path] of Object.entries(GOODS_KINDS)) {
+      api(app, '/' + path, async (c) => {
+        const user = await requireUser(c)
+        const p = readCheckoutParams(str(await readParams(c), 'params'))
+        expireGoodsOrders(db, ctx.now())
+        if (c.req.method === 'GET') return c.json(ok(checkoutReply(c, db, priceCheckout(db, user.id, kind, p, ctx.now()))))
+        const ids = submitCheckout(db, user.id, kind, p, ctx.now(), PAY_WINDOW_SECONDS)
+        return c.json(ok({ order_id: ids }, '下单成功'))
+      })
+    }
+  },
+}

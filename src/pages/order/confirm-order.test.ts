@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest'
+import { memoryApp } from '../../../tests/harness'
+import { envelope, type Responder } from '../../platform/memory'
+import type ConfirmOrderScreen from './confirm-order'
+import { couponChoice, kindFields, storeDataFrom, toDecimal2 } from './confirm-order'
+
+const shop = (id: number, coupon: number, delivery = 10) => ({
+  shop_supplier_id: id,
+  supplier: { name: `店${id}` },
+  productList: [{ product_name: '精油', product_price: '128.00', total_num: 1 }],
+  orderData: {
+    delivery,
+    coupon_id: coupon,
+    couponList: [
+      { user_coupon_id: coupon, name: '满减', reduce_price: '15.00', is_usable: 1 },
+      { user_coupon_id: 40 + id, name: '满500减60', reduce_price: '60.00', min_price: '500.00', is_usable: 0 },
+    ],
+    deliverySetting: [10, 20],
+    extract_store: {},
+    store_list: [{ store_id: 7, store_name: '静安店', region: { province: '上海市', city: '上海市', region: '静安区' } }],
+    order_pay_price: '100.00',
+  },
+})
+
+function checkout(opts: { pay?: string; exist?: boolean; ids?: number[] } = {}) {
+  const respond: Responder = (req) => {
+    if (req.method === 'POST') return envelope({ order_id: opts.ids ?? [80000001, 80000002] }, 1, '下单成功')
+    return envelope({
+      orderInfo: {
+        orderData: { exist_address: opts.exist ?? true, address: { name: '张三', phone: '138', detail: '1号楼' }, coupon_list: { 9: { user_coupon_id: 9 } }, coupon_id_sys: 9, order_pay_price: opts.pay ?? '210.00', is_coupon: true },
+        supplierList: [shop(1, 2), shop(2, 3)],
+      },
+      template_arr: [],
+    })
+  }
+  return memoryApp({ respond })
+}
+
+const sent = (app: ReturnType<typeof memoryApp>, i = -1) => JSON.parse(String(app.platform.requests.at(i)?.params.params)) as Record<string, unknown>
+
+describe('product checkout', () => {
+  it('keeps a remark, coupon and delivery per shop, sends them as supplier, and hands both new ids to the cashier', async () => {
+    const app = checkout()
+    const m = await app.open<ConfirmOrderScreen>('/pages/order/confirm-order?order_type=cart&cart_ids=3')
+    expect(app.platform.requests[0]).toMatchObject({ method: 'GET', path: 'order.order/cart' })
+    expect(sent(app, 0)).toEqual({ delivery: 10, store_id: 0, coupon_id: -1, is_use_points: 1, pay_source: 'android', cart_ids: '3' })
+    expect(m.store_data).toEqual({ 1: { coupon_id: 2, delivery: 10, store_id: 0, remark: '' }, 2: { coupon_id: 3, delivery: 10, store_id: 0, remark: '' } })
+
+    m.setRemark(m.ProductData[1]!, '放门口')
+    m.openShopCoupons(m.ProductData[0]!)
+    expect(m.couponList.map((c) => c.usable)).toEqual([true, false])
+    // A coupon below its threshold is not taken, and the popup stays open.
+    m.closeCoupon(41)
+    expect(m.isCoupon).toBe(true)
+    expect(app.platform.requests).toHaveLength(1)
+    m.closeCoupon(0)
+    await app.settle()
+    expect(sent(app).supplier).toMatchObject({ 1: { coupon_id: 0 }, 2: { remark: '放门口' } })
+
+    // Pickup for shop 1: the popup's choices travel over the bus and land in store_data on "完成".
+    m.openDelivery(m.ProductData[0]!)
+    m.pickDelivery(20)
+    m.pickStore(m.storeOptions[0]!)
+    m.closeDelivery()
+    await app.settle()
+    expect(m.store_data['1']).toMatchObject({ delivery: 20, store_id: 7 })
+    expect(m.store_list['1']).toBe('上海市上海市静安区静安店')
+
+    m.SubmitOrder()
+    m.SubmitOrder()
+    await app.settle()
+    const posts = app.platform.requests.filter((r) => r.method === 'POST')
+    expect(posts).toHaveLength(1)
+    expect(sent(app, app.platform.requests.indexOf(posts[0]!))).toMatchObject({ pay_type: 20, room_id: 0, coupon_id: 9, cart_ids: '3', supplier: { 1: { delivery: 20, store_id: 7 }, 2: { remark: '放门口' } } })
+    expect(app.ctx.host.top()?.route).toBe('pages/order/cashier')
+    expect(app.ctx.host.top()?.options).toMatchObject({ order_type: '10', order_id: '80000001,80000002' })
+  })
+
+  it('submits a total of 0 with pay_type 10, and asks for an address first when there is none', async () => {
+    const free = checkout({ pay: '0.00' })
+    const m = await free.open<ConfirmOrderScreen>('/pages/order/confirm-order?order_type=points&point_product_id=1&point_product_sku_id=11&product_num=1')
+    expect(m.pay_type).toBe(10)
+    const none = checkout({ exist: false })
+    const n = await none.open<ConfirmOrderScreen>('/pages/order/confirm-order?order_type=buy&product_id=1&product_num=1&product_sku_id=11')
+    n.SubmitOrder()
+    expect(none.platform.record.toasts.at(-1)?.title).toBe('请选择配送地址')
+    expect(none.platform.requests.filter((r) => r.method === 'POST')).toHaveLength(0)
+    n.openAddress()
+    await none.settle()
+    expect(none.ctx.host.top()?.route).toBe('pages/user/address/add/add')
+  })
+
+  it('an unknown order kind asks for nothing and says so', async () => {
+    const app = checkout()
+    await app.open('/pages/order/confirm-order?order_type=lottery')
+    expect(app.platform.requests).toHaveLength(0)
+    expect(app.platform.record.toasts.at(-1)?.title).toBe('不支持的订单类型')
+  })
+
+  it.each([
+    ['buy', { product_id: '1', product_num: '2', product_sku_id: '11', room_id: '5' }, { product_id: '1', product_num: '2', product_sku_id: '11' }],
+    ['cart', {}, { cart_ids: 0 }],
+    ['points', { point_product_id: '1', point_product_sku_id: '11', product_sku_id: '21', product_num: '1' }, { point_product_id: '1', point_product_sku_id: '11', product_sku_id: '21', product_num: '1' }],
+    ['seckill', { seckill_product_id: '2', seckill_product_sku_id: '21', num: '1' }, { seckill_product_id: '2', seckill_product_sku_id: '21', num: '1' }],
+    ['bargain', { bargain_product_id: '3', bargain_task_id: '1', other: 'x' }, { bargain_product_id: '3', bargain_task_id: '1' }],
+    ['assemble', { assemble_product_id: '4', assemble_bill_id: '0' }, { assemble_product_id: '4', assemble_bill_id: '0' }],
+    ['lottery', { product_id: '1' }, {}],
+  ])('the %s kind takes its own fields from the route', (kind, options, fields) => {
+    expect(kindFields(options, kind)).toEqual(fields)
+  })
+
+  it.each([
+    [undefined, 0],
+    [0, 0],
+    [-3, 0],
+    [12, 12],
+    ['12', 12],
+    ['close', undefined],
+  ])('a coupon popup closing with %j means %j', (v, id) => {
+    expect(couponChoice(v)).toBe(id)
+  })
+
+  it('builds store_data from a reply with missing fields without throwing', () => {
+    expect(storeDataFrom([{ shop_supplier_id: 4 }, null, { orderData: {} }])).toEqual({ 4: { coupon_id: 0, delivery: 10, store_id: 0, remark: '' } })
+    expect(storeDataFrom('nonsense')).toEqual({})
+  })
+
+  it.each([
+    [12.345, '12.34'],
+    [12.3, '12.30'],
+    ['abc', '0.00'],
+    // Cut, never rounded, and without binary noise taking a cent off twice.
+    [1.005, '1.00'],
+    ['1.005', '1.00'],
+    [12.349, '12.34'],
+    [0, '0.00'],
+    [-1.239, '-1.23'],
+    [1e-7, '0.00'],
+    [null, '0.00'],
+  ])('toDecimal2(%j) = %s', (v, t) => {
+    expect(toDecimal2(v)).toBe(t)
+  })
+})

@@ -1,0 +1,355 @@
+import { toDecimal2 } from '../../core/money'
+import { asList, asRecord, num, text, type Rec } from '../../core/read'
+import { Screen } from '../../core/screen'
+import type { RouteOptions } from '../../core/url'
+
+export { toDecimal2 }
+
+/** The six kinds of purchase: where each is priced and submitted, and the route options it carries. */
+export const ORDER_KINDS: Record<string, { path: string; fields: readonly string[]; room?: boolean }> = {
+  buy: { path: 'order.order/buy', fields: ['product_id', 'product_num', 'product_sku_id'], room: true },
+  cart: { path: 'order.order/cart', fields: ['cart_ids'], room: true },
+  points: { path: 'plus.points.order/buy', fields: ['point_product_id', 'product_sku_id', 'point_product_sku_id', 'product_num'] },
+  seckill: { path: 'plus.seckill.order/buy', fields: ['num', 'seckill_product_id', 'product_sku_id', 'seckill_product_sku_id', 'product_num'] },
+  bargain: { path: 'plus.bargain.order/buy', fields: ['bargain_product_id', 'product_sku_id', 'bargain_product_sku_id', 'bargain_task_id'] },
+  assemble: { path: 'plus.assemble.order/buy', fields: ['assemble_product_id', 'product_sku_id', 'assemble_product_sku_id', 'product_num', 'assemble_bill_id'] },
+}
+
+/** A shop's own choices, sent back as `supplier`. */
+export interface ShopChoice {
+  coupon_id: number
+  delivery: number
+  store_id: number
+  remark: string
+}
+
+/** The kind's fields taken from the route options; a cart without ids means the whole cart (0). */
+export function kindFields(options: RouteOptions, kind: string): Record<string, string | number> {
+  const k = ORDER_KINDS[kind]
+  if (!k) return {}
+  const out: Record<string, string | number> = {}
+  for (const f of k.fields) {
+    const v = options[f]
+    if (v !== undefined) out[f] = v
+    else if (f === 'cart_ids') out[f] = 0
+  }
+  return out
+}
+
+/** `store_data` from the first pricing reply: each shop's coupon and delivery, no store, no remark. */
+export function storeDataFrom(supplierList: unknown): Record<string, ShopChoice> {
+  const out: Record<string, ShopChoice> = {}
+  for (const entry of asList(supplierList)) {
+    const shop = asRecord(entry)
+    const id = text(shop.shop_supplier_id)
+    if (!id) continue
+    const order = asRecord(shop.orderData)
+    out[id] = { coupon_id: num(order.coupon_id, 0), delivery: num(order.delivery, 10), store_id: 0, remark: '' }
+  }
+  return out
+}
+
+/**
+ * What a closed coupon popup means: undefined when it only closes (a value that is present and not
+ * a number), else the coupon id to use (0 for none).
+ */
+export function couponChoice(v: unknown): number | undefined {
+  if (v === undefined || v === null) return 0
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  if (Number.isNaN(n)) return undefined
+  return n > 0 ? n : 0
+}
+
+export interface CouponOption {
+  id: number
+  name: string
+  reduce_price: string
+  min_price: string
+  end: string
+  /** The goods are below its threshold: listed, but not offered (the service would refuse it). */
+  usable: boolean
+}
+
+const toCoupon = (v: unknown): CouponOption => {
+  const c = asRecord(v)
+  return { id: num(c.user_coupon_id ?? c.coupon_id, 0), name: text(c.name), reduce_price: text(c.reduce_price, '0.00'), min_price: text(c.min_price), end: text(asRecord(c.end_time).text), usable: num(c.is_usable, 1) !== 0 }
+}
+
+export interface StoreOption {
+  store_id: number
+  store_name: string
+  phone: string
+  address: string
+  region: { province: string; city: string; region: string }
+}
+
+const toStore = (v: unknown): StoreOption => {
+  const s = asRecord(v)
+  const r = asRecord(s.region)
+  return { store_id: num(s.store_id, 0), store_name: text(s.store_name), phone: text(s.phone), address: text(s.address), region: { province: text(r.province), city: text(r.city), region: text(r.region) } }
+}
+
+/** The product checkout: prices the order per shop, lets each shop's delivery, coupon and remark be chosen, submits and hands the new orders to the cashier. */
+export default class ConfirmOrderScreen extends Screen {
+  loading = true
+  options: RouteOptions = {}
+  OrderData: Rec = {}
+  ProductData: Rec[] = []
+  exist_address = false
+  Address: Rec = {}
+  last_extract: unknown = {}
+  coupon_list: Rec = {}
+  coupon_num = 0
+  coupon_id = -1
+  is_use_points = 1
+  pay_type = 20
+  delivery = 10
+  store_id = 0
+  store_data: Record<string, ShopChoice> = {}
+  store_list: Record<string, string> = {}
+  chooseSotr = 0
+  isCoupon = false
+  couponList: CouponOption[] = []
+  isDist = false
+  deliverySetting: number[] = []
+  extract_store: Rec = {}
+  /** The shop's pickup stores for the delivery popup. */
+  storeOptions: StoreOption[] = []
+  choose_delivery = 10
+  choose_store_id = 0
+  temlIds: unknown[] = []
+  room_id: string | number = 0
+  store_open = 1
+  /** "提交订单" is under way: a second tap sends nothing. */
+  submitting = false
+  private unsubscribe: (() => void)[] = []
+
+  onLoad(options: RouteOptions): void {
+    this.options = options
+    this.room_id = options.room_id ?? 0
+    this.unsubscribe.push(
+      this.ctx.bus.on('selectStoreId', (v) => {
+        const store = asRecord(v)
+        this.extract_store = store
+        this.choose_store_id = num(store.store_id, 0)
+      }),
+      this.ctx.bus.on('checkedfir', (v) => {
+        this.choose_delivery = num(v, 10)
+      }),
+    )
+  }
+
+  onShow(): void {
+    this.getData()
+  }
+
+  onUnload(): void {
+    for (const off of this.unsubscribe.splice(0)) off()
+  }
+
+  get kind(): string {
+    return text(this.options.order_type)
+  }
+
+  get path(): string | undefined {
+    return ORDER_KINDS[this.kind]?.path
+  }
+
+  get forcePoints(): boolean {
+    return num(this.OrderData.force_points, 0) === 1
+  }
+
+  /** The pricing request's `params`. */
+  pricingParams(): Record<string, unknown> {
+    const p: Record<string, unknown> = {
+      delivery: this.delivery,
+      store_id: this.store_id,
+      coupon_id: this.coupon_id,
+      is_use_points: this.is_use_points,
+      pay_source: 'android',
+      ...kindFields(this.options, this.kind),
+    }
+    if (Object.keys(this.store_data).length) p.supplier = this.store_data
+    return p
+  }
+
+  /** The submission's `params`. */
+  submitParams(): Record<string, unknown> {
+    return {
+      pay_type: this.pay_type,
+      ...(ORDER_KINDS[this.kind]?.room ? { room_id: this.room_id } : {}),
+      coupon_id: this.coupon_id,
+      is_use_points: this.is_use_points,
+      supplier: this.store_data,
+      ...kindFields(this.options, this.kind),
+    }
+  }
+
+  getData(): void {
+    const path = this.path
+    if (!path) {
+      this.loading = false
+      this.ui.toast({ title: '不支持的订单类型', icon: 'none' })
+      return
+    }
+    this.ui.showLoading('加载中')
+    void this.api._get(path, { params: JSON.stringify(this.pricingParams()) }, (r) => {
+      const data = asRecord(r.data)
+      const order = asRecord(asRecord(data.orderInfo).orderData)
+      this.OrderData = order
+      this.temlIds = asList(data.template_arr)
+      this.exist_address = order.exist_address === true || num(order.exist_address, 0) === 1
+      this.Address = asRecord(order.address)
+      this.last_extract = order.last_extract
+      this.ProductData = asList(asRecord(data.orderInfo).supplierList).map((s) => asRecord(s))
+      this.coupon_list = asRecord(order.coupon_list)
+      this.coupon_id = num(order.coupon_id_sys, 0)
+      this.coupon_num = Object.keys(this.coupon_list).length
+      if (num(order.order_pay_price, NaN) === 0) this.pay_type = 10
+      if (!Object.keys(this.store_data).length) this.store_data = storeDataFrom(this.ProductData)
+      this.loading = false
+      this.ui.hideLoading()
+    })
+  }
+
+  /** A shop's entry fields the view reads. */
+  shopOrder(shop: Rec): Rec {
+    return asRecord(shop.orderData)
+  }
+
+  shopId(shop: Rec): string {
+    return text(shop.shop_supplier_id)
+  }
+
+  products(shop: Rec): Rec[] {
+    return asList(shop.productList).map((p) => asRecord(p))
+  }
+
+  shopCoupons(shop: Rec): CouponOption[] {
+    return asList(this.shopOrder(shop).couponList).map(toCoupon)
+  }
+
+  /** "-￥x", "有n张优惠券可用" or "无优惠券可用". */
+  couponText(money: unknown, count: number): string {
+    if (num(money, 0) > 0) return '-￥' + text(money)
+    return count > 0 ? `有${count}张优惠券可用` : '无优惠券可用'
+  }
+
+  remarkOf(shop: Rec): string {
+    return this.store_data[this.shopId(shop)]?.remark ?? ''
+  }
+
+  setRemark(shop: Rec, value: string): void {
+    const choice = this.store_data[this.shopId(shop)]
+    if (choice) choice.remark = value
+  }
+
+  openShopCoupons(shop: Rec): void {
+    this.chooseSotr = num(shop.shop_supplier_id, 0)
+    this.couponList = this.shopCoupons(shop)
+    this.isCoupon = true
+  }
+
+  openPlatformCoupons(): void {
+    this.chooseSotr = 0
+    this.couponList = Object.values(this.coupon_list).map(toCoupon)
+    this.isCoupon = true
+  }
+
+  /** The coupon popup closed with `v` (a coupon id, 0 / nothing for none, or a non-number to just close). */
+  closeCoupon(v?: unknown): void {
+    const id = couponChoice(v)
+    // A coupon below its threshold stays in the list but is not taken: the service would refuse every pricing after.
+    if (id && this.couponList.some((c) => c.id === id && !c.usable)) return
+    this.isCoupon = false
+    if (id === undefined) return
+    if (this.chooseSotr) {
+      const choice = this.store_data[String(this.chooseSotr)]
+      if (choice) choice.coupon_id = id
+      this.chooseSotr = 0
+    } else {
+      this.coupon_id = id
+    }
+    this.getData()
+  }
+
+  openDelivery(shop: Rec): void {
+    const id = num(shop.shop_supplier_id, 0)
+    this.store_id = id
+    this.chooseSotr = id
+    this.getData()
+    const order = this.shopOrder(shop)
+    this.deliverySetting = asList(order.deliverySetting).map((d) => num(d, 0))
+    this.extract_store = asRecord(order.extract_store)
+    this.storeOptions = asList(order.store_list).map(toStore)
+    this.choose_delivery = this.store_data[String(id)]?.delivery ?? 10
+    this.choose_store_id = this.store_data[String(id)]?.store_id ?? 0
+    this.isDist = true
+  }
+
+  /** The delivery popup's choices go out on the app-wide bus, as other screens' pickers do. */
+  pickDelivery(value: number): void {
+    this.ctx.bus.emit('checkedfir', value)
+  }
+
+  pickStore(store: StoreOption): void {
+    this.ctx.bus.emit('selectStoreId', store)
+  }
+
+  get canPickup(): boolean {
+    return this.deliverySetting[1] === 20
+  }
+
+  closeDelivery(): void {
+    this.isDist = false
+    const region = asRecord(this.extract_store.region)
+    const parcel = this.choose_delivery === 10
+    if (!parcel && !Object.keys(region).length) return
+    const shop = String(this.chooseSotr)
+    this.delivery = this.choose_delivery
+    this.store_id = this.chooseSotr
+    const choice = this.store_data[shop]
+    if (choice) {
+      choice.delivery = this.choose_delivery
+      choice.store_id = parcel ? 0 : this.choose_store_id
+    }
+    this.store_list[shop] = parcel ? '' : text(region.province) + text(region.city) + text(region.region) + text(this.extract_store.store_name)
+    this.chooseSotr = 0
+    this.getData()
+  }
+
+  switchPoints(on: boolean): void {
+    this.is_use_points = on ? 1 : 0
+    this.getData()
+  }
+
+  openAddress(): void {
+    if (this.exist_address) this.nav.gotoPage('/pages/user/address/address?source=order')
+    else this.nav.gotoPage('/pages/user/address/add/add?delta=1')
+  }
+
+  SubmitOrder(): void {
+    const path = this.path
+    if (this.submitting || !path) return
+    if (!this.exist_address) {
+      this.ui.toast({ title: '请选择配送地址', icon: 'none' })
+      return
+    }
+    this.submitting = true
+    this.ui.showLoading('加载中')
+    void this.api._post(
+      path,
+      { params: JSON.stringify(this.submitParams()) },
+      (r) => {
+        this.ui.hideLoading()
+        const ids = asList(asRecord(r.data).order_id).map((id) => text(id)).filter((id) => id !== '')
+        if (!ids.length) return
+        this.nav.gotoPage('/pages/order/cashier?order_type=10&order_id=' + encodeURIComponent(ids.join(',')))
+      },
+      undefined,
+      () => {
+        this.submitting = false
+      },
+    )
+  }
+}
