@@ -15,6 +15,7 @@ import { openDatabase, prepareDatabase, resetDatabase, type Area } from './db.ts
 import { fail, NOT_FOUND, Refusal, routingPath, type App, type AppEnv, type AreaCtx } from './http.ts'
 import { readSettings, REPO_ROOT, type Env, type Mode } from './settings.ts'
 import { clientRoutes } from './static.ts'
+import { compressReplies } from './compress.ts'
 import { users } from './areas/users.ts'
 import { sms } from './areas/sms.ts'
 import { wechat } from './areas/wechat.ts'
@@ -94,6 +95,8 @@ export function createApp(opts: AppOptions = {}): CreatedApp {
       console.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - began)}ms`)
     })
   }
+  // Replies of a few KB (lists, profiles) go out compressed; the build's files come precompressed.
+  app.use(compressReplies())
   // The client may be served from elsewhere in development (Vite); tokens travel in the body, not cookies.
   app.use(cors({ origin: '*', allowHeaders: ['token', 'Content-Type'], maxAge: 600 }))
   app.use(async (c, next) => {
