@@ -61,6 +61,9 @@ export async function uploadImage(ctx: AppContext, file: Blob, fileName: string)
   return record.file_path ? { ok: true, record } : { ok: false, msg: '图片上传失败' }
 }
 
+/** The toast of a pick past a picture form's limit. */
+export const limitText = (max: number) => '您最多可选择' + max + '张图片'
+
 const nameOf = (f: Blob, i: number) => (f instanceof File && f.name ? f.name : `image-${i + 1}.jpg`)
 
 /**

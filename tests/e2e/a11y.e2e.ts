@@ -5,7 +5,9 @@
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { devSession, gotoApp, openPhone } from './browser'
+import { devSession, expectRoute, gotoApp, openPhone } from './browser'
+
+const expectVisible = (page: Page, selector: string) => page.locator(selector).first().waitFor({ state: 'visible' })
 
 const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source
 
@@ -60,6 +62,8 @@ const SCREENS = [
   '/pages/user/address/add/add',
   '/pages/product/detail/evaluatelist/evaluatelist?js_Id=1',
   '/pages/login/login',
+  // Opened without its id: the empty state with a way back.
+  '/pages/product/detail/detail1',
 ]
 
 describe('accessibility', () => {
@@ -76,6 +80,10 @@ describe('accessibility', () => {
         const left = blocking(await audit(page))
         if (left.length) report[address] = left
       }
+      await expectVisible(page, '.mv-frame:visible [data-test="missing-id"]')
+      await page.locator('.mv-frame:visible [data-test="missing-id"] .van-button').tap()
+      // Back to the screen before it (the addresses above were opened one over the other).
+      await expectRoute(page, 'pages/login/login')
       if (Object.keys(report).length) console.log(JSON.stringify(report, null, 1))
       expect(Object.fromEntries(Object.entries(report).map(([k, v]) => [k, v.map((f) => `${f.id} ×${f.nodes.length}`)]))).toEqual({})
     } finally {
