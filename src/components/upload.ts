@@ -3,7 +3,7 @@
 
 import type { AppContext } from '../core/context'
 import { asRecord, num, text, type Rec } from '../core/read'
-import { NETWORK_TIMEOUT_MS } from '../core/settings'
+import { NETWORK_TIMEOUT_MS } from '../lib/settings'
 
 export interface ImageRecord extends Rec {
   file_path: string

@@ -2,9 +2,9 @@
 // shows the service's failure message and sends the user to sign in when the session is gone.
 
 import type { Http, HttpReply, Params, SystemInfo, Timers, Ui } from '../platform/types'
-import { NETWORK_TIMEOUT_MS, type AppSettings } from './settings'
+import { NETWORK_TIMEOUT_MS, type AppSettings } from '../lib/settings'
 import type { LocalStore } from './store'
-import type { RouteOptions } from './url'
+import type { RouteOptions } from '../lib/url'
 
 export interface ReplyEnvelope<T = unknown> {
   code: number

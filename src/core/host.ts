@@ -2,7 +2,7 @@
 // of how screens are drawn; the Vue side renders `state` and forwards gestures.
 
 import { findPage, PAGES, TAB_BAR_DEFAULTS, type PageDef, type TabItem } from './pages'
-import { parseAddress, type RouteOptions } from './url'
+import { parseAddress, type RouteOptions } from '../lib/url'
 
 export interface ScreenModel {
   onLoad?(options: RouteOptions): void

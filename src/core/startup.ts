@@ -6,9 +6,9 @@ import { CLIENT_PLATFORM } from './api'
 import type { AppState } from './app-state'
 import type { ScreenHost } from './host'
 import { TAB_BAR_DEFAULTS } from './pages'
-import { NETWORK_TIMEOUT_MS, type AppSettings } from './settings'
+import { NETWORK_TIMEOUT_MS, type AppSettings } from '../lib/settings'
 import type { LocalStore } from './store'
-import { isHttpUrl, parseQuery } from './url'
+import { isHttpUrl, parseQuery } from '../lib/url'
 
 export interface StartupDeps {
   platform: Platform

@@ -1,8 +1,8 @@
 // The platform as a phone browser offers it.
 
-import { parseQuery, isHttpUrl } from '../../core/url'
+import { parseQuery, isHttpUrl } from '../../lib/url'
 import type { LocationPickerPage, NetworkStatus, Platform, SystemInfo, Timers, WeChat } from '../types'
-import type { AppSettings } from '../../core/settings'
+import type { AppSettings } from '../../lib/settings'
 import { browserDevice, type Geocoder } from './device'
 import { fetchHttp } from './http'
 import { localStorageKv } from './kv'

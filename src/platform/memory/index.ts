@@ -1,8 +1,8 @@
 // An in-memory platform for tests: requests are recorded and answered by a script or by a real
 // HTTP peer, feedback is recorded, dialogs are answered from a queue, and time is a fake clock.
 
-import { encodeForm } from '../../core/form'
-import { isHttpUrl } from '../../core/url'
+import { encodeForm } from '../../lib/form'
+import { isHttpUrl } from '../../lib/url'
 import type {
   AppUpdater,
   Device,
