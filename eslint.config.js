@@ -5,13 +5,18 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 // Core and screen models stay free of the DOM, Vue and Vant, so that they run in node tests.
-const layerRule = {
-  'no-restricted-imports': ['error', { patterns: [
-    { group: ['vue', 'vant', 'vant/*', '*.vue'], message: 'core and screen models must not depend on Vue or Vant' },
-    { group: ['**/platform/browser*', '**/platform/memory*'], message: 'only main.ts and tests choose a platform' },
-  ] }],
-  'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'navigator', 'fetch', 'location', 'history'],
-}
+const NO_UI = { group: ['vue', 'vant', 'vant/*', '*.vue'], message: 'core and screen models must not depend on Vue or Vant' }
+const NO_PLATFORM_CHOICE = { group: ['**/platform/browser*', '**/platform/memory*'], message: 'only main.ts and tests choose a platform' }
+const GLOBALS = ['error', 'window', 'document', 'localStorage', 'navigator', 'fetch', 'location', 'history']
+
+// Every arrow points down: pages → components → domain → core → lib, and platform → lib.
+const above = (layer, ...names) => ({
+  // Folders only: core/pages.ts (the page table) is core's own.
+  group: names.map((n) => `**/${n}/*`),
+  message: `${layer} must not import from a layer above it (${names.join(', ')})`,
+})
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+const layerRule = { ...restrict(NO_UI, NO_PLATFORM_CHOICE), 'no-restricted-globals': GLOBALS }
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'artifacts/**', 'public/**'] },
@@ -40,8 +45,33 @@ export default [
     },
   },
   {
-    files: ['src/core/**/*.ts', 'src/pages/**/*.ts'],
-    ignores: ['src/pages/views.ts', '**/*.test.ts'],
+    files: ['src/pages/**/*.ts'],
+    ignores: ['src/pages/views.ts', 'src/pages/screen-table.ts', '**/*.test.ts'],
     rules: layerRule,
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { ...layerRule, ...restrict(NO_UI, NO_PLATFORM_CHOICE, above('core', 'pages', 'components', 'domain', 'app')) },
+  },
+  {
+    files: ['src/domain/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { ...layerRule, ...restrict(NO_UI, NO_PLATFORM_CHOICE, above('domain', 'pages', 'components', 'app')) },
+  },
+  {
+    files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict(NO_PLATFORM_CHOICE, above('components', 'pages', 'app')),
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict(above('platform', 'core', 'pages', 'components', 'domain', 'app')),
+  },
+  {
+    files: ['src/lib/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { ...restrict(NO_UI, above('lib', 'core', 'platform', 'pages', 'components', 'domain', 'app')), 'no-restricted-globals': GLOBALS },
   },
 ]

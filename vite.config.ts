@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { precompress } from './scripts/precompress.ts'
 
 // Our own styles are written in "rpx" (750rpx = the column's full width, see --rpx in
 // styles/base.css); Vant keeps its own px sizes. Only our sources are converted.
@@ -42,8 +43,11 @@ export default defineConfig({
     // Pictures under public/static are addressed as they are, not bundled.
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()], dirs: ['src/components'] }),
+    precompress(),
   ],
   css: { postcss: { plugins: [rpx(), noRemoteFonts()] } },
+  // Every component is written with setup, none with the Options API: Vue leaves that code out.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     manifest: true,
     target: 'es2020',

@@ -1,19 +1,20 @@
 // Draws the discovery screens' pictures (guarantee shield, shortcuts, profile badges, empty list,
 // anonymous reviewer) and the posts' video clip with the system Chromium. Run again after changing a drawing:
-// node --import tsx scripts/make-discovery-icons.ts
+// node --import tsx scripts/make-discovery-icons.ts [picture name, e.g. icon/anquan.png, to draw only it]
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 
 const G = '#38987c'
-const icon = (inner: string, color = G) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32" width="96" height="96" fill="none" stroke="${color}" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">${inner}</svg>`
+const icon = (inner: string, color = G, size = 96) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32" width="${size}" height="${size}" fill="none" stroke="${color}" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">${inner}</svg>`
 const disc = (inner: string, from: string, to: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><circle cx="24" cy="24" r="22" fill="url(#g)"/><g fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">${inner}</g></svg>`
 
 const pictures: Record<string, { svg: string; w: number; h: number }> = {
-  'icon/anquan.png': { svg: icon('<path d="M16 3l10 4v8c0 6.5-4.3 11.4-10 14-5.7-2.6-10-7.5-10-14V7z" fill="#38987c" fill-opacity=".15"/><path d="M11 16l4 4 7-8"/>'), w: 96, h: 96 },
+  // Drawn at 14 px on the home screen: three device pixels to the point is enough.
+  'icon/anquan.png': { svg: icon('<path d="M16 3l10 4v8c0 6.5-4.3 11.4-10 14-5.7-2.6-10-7.5-10-14V7z" fill="#38987c" fill-opacity=".15"/><path d="M11 16l4 4 7-8"/>', G, 42), w: 42, h: 42 },
   'icon/vip1.png': { svg: disc('<path d="M13 19l4 9h14l4-9-7 4-4-8-4 8z"/><path d="M17 32h14"/>', '#f5c16c', '#e39a2f'), w: 96, h: 96 },
   'icon/vip3.png': { svg: disc('<rect x="12" y="16" width="24" height="17" rx="3"/><path d="M12 21h24M29 27h3"/>', '#6fb7f0', '#3a7bd5'), w: 96, h: 96 },
   'icon/vip4.png': { svg: disc('<path d="M12 18h24v4a3 3 0 0 0 0 6v4H12v-4a3 3 0 0 0 0-6z"/><path d="M21 21l6 8M21 29l6-8" opacity=".0"/><path d="M24 19v2M24 25v2M24 31v0"/>', '#f58a8a', '#e0505a'), w: 96, h: 96 },
@@ -37,13 +38,20 @@ const pictures: Record<string, { svg: string; w: number; h: number }> = {
 const exe = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim()
 const browser = await chromium.launch({ executablePath: exe })
 const page = await browser.newPage()
+const only = process.argv[2]
 for (const [name, { svg, w, h }] of Object.entries(pictures)) {
+  if (only && name !== only) continue
   await page.setViewportSize({ width: w, height: h })
   await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`)
   const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } })
   const file = `public/static/${name}`
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, png)
+}
+
+if (only) {
+  await browser.close()
+  process.exit(0)
 }
 
 // A short clip for the posts that carry a video, recorded from a canvas (no encoder needed here).

@@ -1,5 +1,6 @@
-// Size budget of the built client (after `vite build`): what the first screen needs before it can
-// be drawn, and what each screen loads when first opened. Sizes are gzip, as served.
+// Size budget of the built client (after `vite build`): what the first screen fetches before it can
+// be drawn (every JS file, and every CSS file of those chunks, not only what index.html links), and
+// what each screen loads when first opened. Sizes are gzip (brotli, as mostly served, is smaller).
 //
 //   npm run size
 
@@ -49,12 +50,18 @@ function closure(manifest: Manifest, keys: string[]): Chunk[] {
   return [...seen.values()]
 }
 
-// Screens fall back to the placeholder one file at a time (see src/pages/registry.ts, views.ts).
+const REPO = fileURLToPath(new URL('../', import.meta.url))
+
+// Screens fall back to the placeholder one file at a time (see src/pages/registry.ts, views.ts); a
+// screen built into the entry chunk has no key of its own and is counted with the entry.
 function firstScreenKeys(manifest: Manifest): string[] {
-  return (['ts', 'vue'] as const).map((ext) => {
-    const own = `${FIRST_ROUTE_FILE}.${ext}`
-    return own in manifest ? own : `${PLACEHOLDER_FILE}.${ext}`
-  })
+  return (['ts', 'vue'] as const)
+    .map((ext) => {
+      const own = `${FIRST_ROUTE_FILE}.${ext}`
+      if (own in manifest) return own
+      return existsSync(join(REPO, own)) ? undefined : `${PLACEHOLDER_FILE}.${ext}`
+    })
+    .filter((k): k is string => !!k)
 }
 
 const FONT_FACE = /@font-face\s*{[^}]*}/gi
@@ -92,21 +99,21 @@ function main(): number {
   rows.push({
     name: `first screen JS (${firstJs.length} files)`,
     bytes: firstJs.reduce((n, c) => n + gz(c.file), 0),
-    budget: 75 * KB,
-    limit: 90 * KB,
+    budget: 58 * KB,
+    limit: 60 * KB,
   })
 
-  // (b) CSS that holds up the first paint: linked from index.html, the entry's own, inline styles.
+  // (b) CSS of the first screen: linked from index.html, every first-screen chunk's own, inline styles.
   const linked = [...html.matchAll(/<link\b[^>]*rel=["']?stylesheet[^>]*>/gi)]
     .map((m) => /href=["']?([^"'\s>]+)/i.exec(m[0])?.[1])
     .filter((h): h is string => !!h && !/^(https?:)?\/\//.test(h))
     .map((h) => h.replace(/^\.?\//, ''))
-  const cssFiles = [...new Set([...linked, ...(entry.css ?? [])])]
+  const cssFiles = [...new Set([...linked, ...(entry.css ?? []), ...firstJs.flatMap((c) => c.css ?? [])])]
   const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? '').join('\n')
   const blockingCss = cssFiles.map((f) => readFileSync(join(DIST, f), 'utf8')).join('\n') + inline
   const font = iconFontIn(blockingCss)
   rows.push({
-    name: `render-blocking CSS (${cssFiles.length} files + inline)`,
+    name: `first screen CSS (${cssFiles.length} files + inline)`,
     bytes: gzipSync(blockingCss).length,
     budget: 15 * KB,
     limit: 45 * KB,

@@ -16,6 +16,7 @@ import { fail, NOT_FOUND, Refusal, routingPath, type App, type AppEnv, type Area
 import { readSettings, REPO_ROOT, type Env, type Mode } from './settings.ts'
 import { clientRoutes } from './static.ts'
 import { bodyMax, DEV_PATHS, listenProblem, localOnly, securityHeaders } from './security.ts'
+import { compressReplies } from './compress.ts'
 import { users } from './areas/users.ts'
 import { sms } from './areas/sms.ts'
 import { wechat } from './areas/wechat.ts'
@@ -115,6 +116,8 @@ export function createApp(opts: AppOptions = {}): CreatedApp {
     })
   }
   app.use(securityHeaders(settings, mode))
+  // Replies of a few KB (lists, profiles) go out compressed; the build's files come precompressed.
+  app.use(compressReplies())
   // The client may be served from elsewhere in development (Vite); tokens travel in the body, not cookies.
   app.use(cors({ origin: '*', allowHeaders: ['token', 'Content-Type'], maxAge: 600 }))
   app.use(async (c, next) => {

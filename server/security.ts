@@ -180,6 +180,8 @@ export function securityHeaders(settings: Settings, mode: Mode): MiddlewareHandl
   const framing = `frame-ancestors ${frameAncestors(mode).join(' ')}`
   return async (c, next) => {
     await next()
+    // A 304's headers replace the stored reply's: a bare data policy here would stop the cached page.
+    if (c.res.status === 304) return
     const page = /^text\/html\b/i.test(c.res.headers.get('content-type') ?? '')
     const given = c.res.headers.get('content-security-policy')
     let policy: string

@@ -2,10 +2,10 @@ import { createApp, markRaw, nextTick, reactive } from 'vue'
 import App from './app/App.vue'
 import { addressFromHash, mirrorHistory } from './app/history'
 import { createContext } from './core/context'
-import { createSettings } from './core/settings'
+import { createSettings } from './lib/settings'
 import { runStartup } from './core/startup'
 import { browserPlatform, preloadUi } from './platform/browser'
-import { loadScreen } from './pages/registry'
+import { loadScreen, screenTable } from './pages/registry'
 import { loadView } from './pages/views'
 import './styles/base.css'
 
@@ -35,4 +35,6 @@ void first.then(async () => {
   await nextTick()
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
   setTimeout(preloadUi, 300)
+  // The next screen opened needs the table of screens: fetched while the user looks at this one.
+  setTimeout(() => void screenTable().catch(() => undefined), 600)
 })

@@ -20,7 +20,8 @@ export interface TestApp {
   errors: unknown[]
 }
 
-export function memoryApp(opts: { respond?: Responder; baseUrl?: string; clock?: FakeClock } = {}): TestApp {
+/** `drain`: settling waits for every reply (a real peer); scripted tests may hold replies back on purpose. */
+export function memoryApp(opts: { respond?: Responder; baseUrl?: string; clock?: FakeClock; drain?: boolean } = {}): TestApp {
   const platform = new MemoryPlatform(opts.clock)
   if (opts.respond) platform.respond = opts.respond
   const settings = createSettings({ VITE_APP_URL: opts.baseUrl ?? API_HOST }, 'https://client.test')
@@ -29,9 +30,11 @@ export function memoryApp(opts: { respond?: Responder; baseUrl?: string; clock?:
     loadScreen,
     onError: (err) => void errors.push(err),
   })
+  // A few turns for navigation and chained steps; against a real peer, on until no reply is on its way.
   const settle = async () => {
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 5 || (opts.drain && platform.pendingRequests > 0 && i < 200); i++) {
       await new Promise((r) => setTimeout(r, 0))
+      if (opts.drain) await platform.drained()
       await ctx.host.idle()
     }
   }
@@ -50,5 +53,5 @@ export function memoryApp(opts: { respond?: Responder; baseUrl?: string; clock?:
 
 /** A client talking to a running simulated service; give it the service's clock. */
 export function roadApp(baseUrl: string, clock?: FakeClock): TestApp {
-  return memoryApp({ respond: realHttp(), baseUrl, clock })
+  return memoryApp({ respond: realHttp(), baseUrl, clock, drain: true })
 }

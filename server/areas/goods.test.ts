@@ -48,6 +48,8 @@ describe('goods checkout', () => {
     expect(k.stock(41)).toBe(before.moxa - 2)
     expect(k.count('SELECT COUNT(*) FROM goods_user_coupon WHERE user_id = 1 AND is_use = 1')).toBe(3)
     expect(k.count('SELECT points FROM users WHERE id = 1')).toBeLessThan(points)
+    // Points spent are a row of the points log, like every other change of them.
+    expect(k.count('SELECT SUM(value) FROM points_log WHERE user_id = 1')).toBe(k.count('SELECT points FROM users WHERE id = 1'))
     expect(k.s.db.prepare('SELECT remark FROM goods_order WHERE order_id = ?').pluck().get(ids[0])).toBe('请轻放')
 
     // The cashier shows one total for both and takes it from the balance in one payment.
@@ -153,6 +155,7 @@ describe('goods checkout', () => {
     expect(k.stock(11)).toBe(50)
     expect(k.count('SELECT COUNT(*) FROM goods_user_coupon WHERE is_use = 1')).toBe(0)
     expect(k.count('SELECT points FROM users WHERE id = 1')).toBeGreaterThan(points)
+    expect(k.count('SELECT SUM(value) FROM points_log WHERE user_id = 1')).toBe(k.count('SELECT points FROM users WHERE id = 1'))
   })
 
   it('never pays service and goods orders in one payment', async () => {

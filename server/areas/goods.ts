@@ -13,6 +13,7 @@ import { productSvg, seedPicture, svgRoute } from '../art.ts'
 import { chinaDate, isMember } from './booking.ts'
 import { addressReply, addressText, defaultAddress, ownAddress, type AddressRow } from './address.ts'
 import { finishOrderNo, pendingOrderNo, userRow } from './orders.ts'
+import { changePoints } from './wallet.ts'
 
 export const GOODS_SQL = `
 -- Shops selling goods. delivery: the ways it offers as JSON ([10] parcel, [10,20] also pickup,
@@ -630,12 +631,12 @@ function checkoutReply(c: C, db: Database, k: Checkout) {
 /** Cancels unpaid goods orders past their deadline: stock, coupons and points go back, in one transaction. */
 export function expireGoodsOrders(db: Database, now: number): number {
   const due = db.prepare('SELECT order_id FROM goods_order WHERE pay_state = 10 AND order_state = 10 AND pay_end_time <= ?').pluck().all(Math.floor(now / 1000)) as number[]
-  for (const id of due) cancelGoodsOrder(db, id)
+  for (const id of due) cancelGoodsOrder(db, id, now)
   return due.length
 }
 
 /** Puts back what an unpaid order held; nothing happens to an order that is no longer unpaid and open. */
-export function cancelGoodsOrder(db: Database, orderId: number): boolean {
+export function cancelGoodsOrder(db: Database, orderId: number, now: number): boolean {
   return db.transaction(() => {
     const o = db.prepare('SELECT * FROM goods_order WHERE order_id = ? AND pay_state = 10 AND order_state = 10').get(orderId) as Json | undefined
     if (!o) return false
@@ -644,7 +645,7 @@ export function cancelGoodsOrder(db: Database, orderId: number): boolean {
       db.prepare('UPDATE goods_sku SET stock = stock + ? WHERE product_sku_id = ?').run(l.total_num, l.product_sku_id)
     }
     db.prepare('UPDATE goods_user_coupon SET is_use = 0, order_id = 0 WHERE order_id = ? AND user_id = ?').run(orderId, o.user_id)
-    if (Number(o.points_num)) db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(o.points_num, o.user_id)
+    changePoints(db, Number(o.user_id), Number(o.points_num), `商品订单取消退回积分：${String(o.order_no)}`, now)
     return true
   })()
 }
@@ -693,8 +694,7 @@ export function submitCheckout(db: Database, userId: number, kind: string, p: Js
         if (used.changes !== 1) refuse('优惠券已使用')
       }
       if (s.points) {
-        const paid = db.prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?').run(s.points, userId, s.points)
-        if (paid.changes !== 1) refuse('积分不足')
+        if (!changePoints(db, userId, -s.points, '商品订单积分抵扣', now)) refuse('积分不足')
       }
       ids.push(id)
     }

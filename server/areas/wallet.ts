@@ -164,6 +164,20 @@ export function earnOrderPoints(db: Database, orderId: number, perYuan: number, 
   })()
 }
 
+/**
+ * Changes a user's points with its log row, in one transaction. A spending (negative `value`)
+ * takes nothing and answers false when the points are short.
+ */
+export function changePoints(db: Database, userId: number, value: number, describe: string, now: number): boolean {
+  if (!Number.isSafeInteger(value) || value === 0) return true
+  return db.transaction(() => {
+    const r = db.prepare('UPDATE users SET points = points + ? WHERE id = ? AND points + ? >= 0').run(value, userId, value)
+    if (r.changes !== 1) return false
+    db.prepare('INSERT INTO points_log (user_id, value, describe, create_time) VALUES (?, ?, ?, ?)').run(userId, value, describe, datetime(now))
+    return true
+  })()
+}
+
 /** Demo history of the seeded accounts; each sums to the account's seeded points. */
 const POINTS_HISTORY: Record<number, readonly [describe: string, value: number][]> = {
   1: [

@@ -80,6 +80,21 @@ describe('address mirroring', () => {
     expect(w.urls).toEqual(['#/pages/index/index'])
   })
 
+  it('browser back from a screen that steps back two leaves the browser on the entry of the screen shown', async () => {
+    const host = new ScreenHost({ loadModel: async (route) => () => (route === 'pages/login/openlogin' ? { backSteps: () => 2 } : {}) })
+    const w = fakeWindow()
+    mirrorHistory(host, w.win)
+    await host.relaunch('/pages/index/index')
+    await host.push('/pages/coupon/coupon')
+    await host.push('/pages/login/openlogin')
+    w.back()
+    await tick()
+    await host.idle()
+    await tick()
+    expect(host.state.stack.map((e) => e.route)).toEqual(['pages/index/index'])
+    expect(w.urls).toEqual(['#/pages/index/index'])
+  })
+
   it('a relaunch from deep in the stack leaves one browser entry for the new screen', async () => {
     const { host, w } = setup()
     await host.relaunch('/pages/index/index')

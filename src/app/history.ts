@@ -27,6 +27,8 @@ export function mirrorHistory(host: ScreenHost, win: Window = window): void {
   // After a reload the current entry may claim a deeper stack than the one screen now open:
   // the first screen only relabels it, entries behind it stay reachable with browser back.
   let first = true
+  /** The depth of the entry the browser went back to, while the host follows it. */
+  let browserAt: number | undefined
 
   const mirror = () => {
     const top = host.top()
@@ -40,6 +42,15 @@ export function mirrorHistory(host: ScreenHost, win: Window = window): void {
     if (!top) return
     // A screen dropped options from its address: relabel the entry the browser has for it.
     if (kind === 'readdress') return mirror()
+    const at = browserAt
+    browserAt = undefined
+    if (fromBrowser && kind === 'back' && at !== undefined && host.depth < at) {
+      // The screen took more than the browser's one step back (a sign-in screen steps past the
+      // screen that sent to it): the browser follows, so that its entries match the stack again.
+      pendingPops++
+      win.history.go(host.depth - at)
+      return
+    }
     if (fromBrowser || first) {
       first = false
       return mirror()
@@ -67,6 +78,7 @@ export function mirrorHistory(host: ScreenHost, win: Window = window): void {
     const d = depthOf(ev.state)
     const addr = addressFromHash(win.location.hash)
     if (d !== undefined && d < host.depth) {
+      browserAt = d
       void host.back(host.depth - d, true)
     } else if (addr) {
       // A pasted address or the forward button: open what the address names.

@@ -4,7 +4,7 @@
 import type { ApiClient } from '../core/api'
 import type { ScreenHost } from '../core/host'
 import { asList, asRecord, num, text } from '../core/read'
-import { toServiceItem, type ServiceItem } from '../pages/product/records'
+import { toServiceItem, type ServiceItem } from '../domain/records'
 
 export class RecommendBlock {
   isShow = false

@@ -3,7 +3,7 @@
 
 import type { AppContext } from '../core/context'
 import { asRecord, num, text, type Rec } from '../core/read'
-import { NETWORK_TIMEOUT_MS } from '../core/settings'
+import { NETWORK_TIMEOUT_MS } from '../lib/settings'
 
 export interface ImageRecord extends Rec {
   file_path: string
@@ -60,6 +60,9 @@ export async function uploadImage(ctx: AppContext, file: Blob, fileName: string,
   const record: ImageRecord = { ...data, file_path: text(data.file_path), file_id: typeof data.file_id === 'number' ? data.file_id : text(data.file_id) }
   return record.file_path ? { ok: true, record } : { ok: false, msg: '图片上传失败' }
 }
+
+/** The toast of a pick past a picture form's limit. */
+export const limitText = (max: number) => '您最多可选择' + max + '张图片'
 
 const nameOf = (f: Blob, i: number) => (f instanceof File && f.name ? f.name : `image-${i + 1}.jpg`)
 

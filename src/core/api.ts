@@ -2,9 +2,9 @@
 // shows the service's failure message and sends the user to sign in when the session is gone.
 
 import type { Http, HttpReply, Params, SystemInfo, Timers, Ui } from '../platform/types'
-import { NETWORK_TIMEOUT_MS, type AppSettings } from './settings'
+import { NETWORK_TIMEOUT_MS, type AppSettings } from '../lib/settings'
 import type { LocalStore } from './store'
-import type { RouteOptions } from './url'
+import type { RouteOptions } from '../lib/url'
 
 export interface ReplyEnvelope<T = unknown> {
   code: number
@@ -20,6 +20,9 @@ export interface StackView {
 
 export type Success<T = unknown> = (reply: ReplyEnvelope<T>) => void
 export type Callback = (raw: unknown) => void
+
+/** What the client calls itself to the service, on every device: the service knows "android" and "ios". */
+export const CLIENT_PLATFORM = 'android'
 
 export const SIGN_IN_ROUTES = ['pages/login/login', 'pages/login/weblogin', 'pages/login/openlogin']
 export const SIGN_IN_ADDRESS = '/pages/login/openlogin'
@@ -87,8 +90,8 @@ export class ApiClient {
     return this.deps.settings.app_id || 10001
   }
 
-  getPlatform(): 'android' {
-    return 'android'
+  getPlatform(): typeof CLIENT_PLATFORM {
+    return CLIENT_PLATFORM
   }
 
   isWeixin(): boolean {

@@ -6,9 +6,9 @@ import { createAppState, type AppState } from './app-state'
 import { EventBus } from './events'
 import { ScreenHost, type ModelLoader, type ScreenModel } from './host'
 import { Nav } from './nav'
-import type { AppSettings } from './settings'
+import type { AppSettings } from '../lib/settings'
 import { LocalStore } from './store'
-import type { RouteOptions } from './url'
+import type { RouteOptions } from '../lib/url'
 
 export interface AppContext {
   readonly platform: Platform

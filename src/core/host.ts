@@ -1,8 +1,8 @@
 // The screen stack: navigation, lifecycle dispatch and the tab bar's state. It knows nothing
 // of how screens are drawn; the Vue side renders `state` and forwards gestures.
 
-import { findPage, TAB_BAR_DEFAULTS, type PageDef, type TabItem } from './pages'
-import { parseAddress, type RouteOptions } from './url'
+import { findPage, PAGES, TAB_BAR_DEFAULTS, type PageDef, type TabItem } from './pages'
+import { parseAddress, type RouteOptions } from '../lib/url'
 
 export interface ScreenModel {
   onLoad?(options: RouteOptions): void
@@ -11,6 +11,11 @@ export interface ScreenModel {
   onUnload?(): void
   onPullDownRefresh?(): void
   onReachBottom?(): void
+  /**
+   * How many screens one step back from this screen leaves (default 1). When that is the whole
+   * stack, the first tab opens in their place.
+   */
+  backSteps?(): number
 }
 
 export type ModelLoader = (route: string) => Promise<(options: RouteOptions) => ScreenModel>
@@ -142,19 +147,21 @@ export class ScreenHost {
   }
 
   relaunch(address: string, fromBrowser = false): Promise<boolean> {
-    return this.run('relaunch', fromBrowser, async () => {
-      const target = this.resolve(address)
-      if (!target) return false
-      const entry = await this.create(target.route, target.options, address)
-      const old = this.entries
-      this.state.stack.splice(0)
-      this.state.tabs.splice(0)
-      for (const e of old.reverse()) this.call(e, 'onUnload')
-      if (entry.page.tab) this.state.tabs.push(entry)
-      this.state.stack.push(entry)
-      this.call(entry, 'onShow')
-      return true
-    })
+    return this.run('relaunch', fromBrowser, () => this.doRelaunch(address))
+  }
+
+  private async doRelaunch(address: string): Promise<boolean> {
+    const target = this.resolve(address)
+    if (!target) return false
+    const entry = await this.create(target.route, target.options, address)
+    const old = this.entries
+    this.state.stack.splice(0)
+    this.state.tabs.splice(0)
+    for (const e of old.reverse()) this.call(e, 'onUnload')
+    if (entry.page.tab) this.state.tabs.push(entry)
+    this.state.stack.push(entry)
+    this.call(entry, 'onShow')
+    return true
   }
 
   switchTab(address: string, fromBrowser = false): Promise<boolean> {
@@ -167,7 +174,13 @@ export class ScreenHost {
 
   back(n = 1, fromBrowser = false): Promise<boolean> {
     return this.run('back', fromBrowser, async () => {
-      const steps = Math.min(Math.max(1, Math.floor(n) || 1), this.state.stack.length - 1)
+      const asked = Math.max(1, Math.floor(n) || 1)
+      const own = this.top()?.model.backSteps?.() ?? 1
+      if (own > asked && own >= this.state.stack.length) {
+        const first = PAGES.find((p) => p.tab)
+        return first ? this.doRelaunch('/' + first.route) : false
+      }
+      const steps = Math.min(Math.max(asked, own), this.state.stack.length - 1)
       if (steps < 1) return false
       for (let i = 0; i < steps; i++) {
         const e = this.state.stack.pop()

@@ -60,4 +60,10 @@ export abstract class Screen {
   back(n = 1): void {
     void this.ctx.host.back(n)
   }
+
+  /** Back a screen, or to the home tab when this screen is the only one (opened from a link). */
+  leave(): void {
+    if (this.ctx.host.depth > 1) this.back()
+    else void this.ctx.host.switchTab('/pages/index/index')
+  }
 }

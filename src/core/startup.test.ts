@@ -4,7 +4,7 @@ import { envelope, json, type Responder } from '../platform/memory'
 import type { HttpReply } from '../platform/types'
 import { applyNav, progressTitle, recordReferrals, runStartup } from './startup'
 
-function launch(replies: { update?: HttpReply; nav?: HttpReply }, launchOptions: Record<string, string> = {}) {
+function launch(replies: { update?: HttpReply; nav?: HttpReply }, launchOptions: Record<string, string> = {}, device?: string) {
   const respond: Responder = (req) => {
     if (req.url.endsWith('/index/update')) return replies.update ?? json({ data: { result: { update: false } } })
     if (req.url.endsWith('/index/nav')) return replies.nav ?? { status: 500, body: '' }
@@ -12,6 +12,7 @@ function launch(replies: { update?: HttpReply; nav?: HttpReply }, launchOptions:
   }
   const app = memoryApp({ respond })
   app.platform.launchOptions = launchOptions
+  if (device) app.platform.system.platform = device
   const { update, nav } = runStartup({ ...app.ctx, platform: app.platform })
   return { app, update, nav }
 }
@@ -100,8 +101,8 @@ describe('network watch', () => {
 describe('update check', () => {
   const update = (result: Record<string, unknown>) => json({ code: 1, data: { result } })
 
-  it('sends version, name, app_id, platform and app_type without token', async () => {
-    const { app, update: done } = launch({})
+  it('sends version, name, app_id, platform and app_type without token, as "android" on any device', async () => {
+    const { app, update: done } = launch({}, {}, 'web')
     await done
     const req = app.platform.requests.find((r) => r.url.endsWith('/index/update'))
     expect(req?.params).toEqual({ version: '1.2.9', name: 'Morvane上门按摩', app_id: 10001, platform: 'android', app_type: '1' })

@@ -2,12 +2,13 @@
 // values of the launch, and the service's tab bar and theme.
 
 import type { Platform } from '../platform/types'
+import { CLIENT_PLATFORM } from './api'
 import type { AppState } from './app-state'
 import type { ScreenHost } from './host'
 import { TAB_BAR_DEFAULTS } from './pages'
-import { NETWORK_TIMEOUT_MS, type AppSettings } from './settings'
+import { NETWORK_TIMEOUT_MS, type AppSettings } from '../lib/settings'
 import type { LocalStore } from './store'
-import { isHttpUrl, parseQuery } from './url'
+import { isHttpUrl, parseQuery } from '../lib/url'
 
 export interface StartupDeps {
   platform: Platform
@@ -136,7 +137,7 @@ async function checkUpdate(d: StartupDeps): Promise<void> {
         version: platform.updater.versionName(),
         name: platform.updater.appName(),
         app_id: settings.app_id,
-        platform: platform.system.platform,
+        platform: CLIENT_PLATFORM,
         app_type: '1',
       },
       timeoutMs: NETWORK_TIMEOUT_MS,

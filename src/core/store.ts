@@ -9,11 +9,7 @@ export interface TabBarSettings {
   [k: string]: unknown
 }
 
-export interface PlaceRecord {
-  poiaddress: string
-  poiname: string
-  latlng: { lat: number | string; lng: number | string }
-}
+export type { PlaceRecord } from '../lib/picked-place'
 
 export interface StoreSchema {
   token: string

@@ -48,7 +48,7 @@ describe('page table', () => {
     'pages/user/imgobserve',
   ])('%s has its own screen and sends no request', async (route) => {
     const app = memoryApp()
-    expect(hasScreen(route)).toBe(true)
+    expect(await hasScreen(route)).toBe(true)
     const m = await app.open<Record<string, unknown>>('/' + route)
     app.platform.clock.advance(10000)
     await app.settle()

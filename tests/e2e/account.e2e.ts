@@ -5,20 +5,10 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, devSession, expectRoute, gotoApp, openPhone } from './browser'
+import { appUrl, devSession, expectRoute, gotoApp, openPhone, smsCode, toastSays } from './browser'
 
 const PICTURE = fileURLToPath(new URL('../../public/static/spalogo.png', import.meta.url))
 const top = (page: Page) => page.locator('.mv-frame[data-route]:visible')
-
-async function smsCode(mobile: string): Promise<string> {
-  const reply = (await (await fetch(appUrl('__dev/sms?mobile=' + mobile))).json()) as { code: number; data: { code: string } }
-  if (reply.code !== 1) throw new Error('no SMS code for ' + mobile)
-  return reply.data.code
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10_000 }).toContainEqual(expect.stringContaining(text))
-}
 
 /** The blocking loading indicator (which swallows taps) is gone. */
 async function notBusy(page: Page): Promise<void> {

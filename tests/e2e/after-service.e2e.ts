@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../../server/app'
 import { insertOrder, type OrderFixture } from '../../server/areas/orders.fixture'
-import { expectRoute, openPhone, waitForScreen, type Phone } from './browser'
+import { expectRoute, openPhone, toastSays, waitForScreen, type Phone } from './browser'
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url))
 const PICTURES = ['spalogo.png', 'vip.png', 'meinvs2.png'].map((f) => join(REPO, 'public', 'static', f))
@@ -39,10 +39,6 @@ async function signedInPhone(name: string): Promise<Phone> {
 async function goto(page: Page, address: string): Promise<void> {
   await page.goto(svc.url + '#' + address)
   await waitForScreen(page)
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10_000 }).toContainEqual(expect.stringContaining(text))
 }
 
 async function toastGone(page: Page): Promise<void> {

@@ -6,7 +6,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, expectRoute, gotoApp, openPhone } from './browser'
+import { appUrl, expectRoute, gotoApp, newAccount, openPhone, smsCode, toastSays } from './browser'
 
 const top = (page: Page) => page.locator('.mv-frame[data-route]:visible')
 
@@ -17,22 +17,6 @@ async function post<T = unknown>(path: string, body: Record<string, string | num
     body: new URLSearchParams(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)]))),
   })
   return (await res.json()) as { code: number; msg: string; data: T }
-}
-
-async function smsCode(mobile: string): Promise<string> {
-  return ((await (await fetch(appUrl('__dev/sms?mobile=' + mobile))).json()) as { data: { code: string } }).data.code
-}
-
-/** A new account through the service's own registration, signed in. */
-async function newAccount(mobile: string): Promise<{ token: string; user_id: number }> {
-  await post('index.php/api/user.useropen/sendCode', { mobile, type: 'register' })
-  const code = await smsCode(mobile)
-  await post('index.php/api/user.usermp/mobileRegister', { mobile, password: 'morvane8', repassword: 'morvane8', code, reg_source: 'h5' })
-  return (await post<{ token: string; user_id: number }>('__dev/session', { mobile })).data
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10_000 }).toContainEqual(expect.stringContaining(text))
 }
 
 describe('agents', () => {

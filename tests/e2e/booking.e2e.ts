@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, devSession, expectRoute, gotoApp, openPhone } from './browser'
+import { appUrl, devSession, expectRoute, gotoApp, newAccount, openPhone } from './browser'
 
 const FRAME = (route: string) => `.mv-frame[data-route="${route}"]:visible`
 const on = (page: Page, route: string) => page.locator(FRAME(route))
@@ -34,7 +34,8 @@ async function paidState(token: string, orderId: string): Promise<{ code: number
 
 describe('booking road', () => {
   it('profile → address → time → travel mode → coupon → order → sandbox payment → pay-success', async () => {
-    const session = await devSession()
+    // An account of its own: the road starts with no address, whatever other tests gave the demo user.
+    const session = await newAccount()
     const phone = await openPhone('booking-sandbox', { token: session.token, userId: session.user_id })
     try {
       const { page } = phone

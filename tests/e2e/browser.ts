@@ -154,3 +154,24 @@ export function devSession(mobile?: string): Promise<{ token: string; user_id: n
 export function devReset(): Promise<null> {
   return dev('__dev/reset')
 }
+
+/** The last SMS code the service sent to that number. */
+export async function smsCode(mobile: string): Promise<string> {
+  const reply = (await (await fetch(appUrl('__dev/sms?mobile=' + mobile))).json()) as { code: number; data: { code: string } }
+  if (reply.code !== 1) throw new Error('no SMS code for ' + mobile)
+  return reply.data.code
+}
+
+let accounts = 0
+
+/** A new account through the service's own registration, signed in; a fresh number unless given. */
+export async function newAccount(mobile = '136' + String(Date.now() + accounts++).slice(-8)): Promise<{ token: string; user_id: number }> {
+  await dev('index.php/api/user.useropen/sendCode', { mobile, type: 'register' })
+  await dev('index.php/api/user.usermp/mobileRegister', { mobile, password: 'morvane8', repassword: 'morvane8', code: await smsCode(mobile), reg_source: 'h5' })
+  return dev<{ token: string; user_id: number }>('__dev/session', { mobile })
+}
+
+/** A toast with this text shows. */
+export async function toastSays(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10_000 }).toContainEqual(expect.stringContaining(text))
+}

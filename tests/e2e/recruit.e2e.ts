@@ -4,35 +4,10 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, devSession, expectRoute, gotoApp, openPhone } from './browser'
+import { appUrl, devSession, expectRoute, gotoApp, newAccount, openPhone, smsCode, toastSays } from './browser'
 
 const PICTURE = fileURLToPath(new URL('../../public/static/spalogo.png', import.meta.url))
 const on = (page: Page, route: string) => page.locator(`.mv-frame[data-route="${route}"]:visible`)
-
-async function smsCode(mobile: string): Promise<string> {
-  const reply = (await (await fetch(appUrl('__dev/sms?mobile=' + mobile))).json()) as { code: number; data: { code: string } }
-  if (reply.code !== 1) throw new Error('no SMS code for ' + mobile)
-  return reply.data.code
-}
-
-async function api<T>(path: string, params: Record<string, string>): Promise<T> {
-  const res = await fetch(appUrl('index.php/api/' + path), { method: 'POST', body: new URLSearchParams(params) })
-  const reply = (await res.json()) as { code: number; msg: string; data: T }
-  if (reply.code !== 1) throw new Error(`${path}: ${reply.msg}`)
-  return reply.data
-}
-
-/** A new account of its own, so that its addresses touch no other test's. */
-async function freshSession(): Promise<{ token: string; user_id: number }> {
-  const mobile = '136' + String(Date.now()).slice(-8)
-  await api('user.useropen/sendCode', { mobile, type: 'register' })
-  await api('user.usermp/mobileRegister', { mobile, password: 'morvane8', repassword: 'morvane8', code: await smsCode(mobile) })
-  return api('user.usermp/UserLoginN', { mobile, password: 'morvane8' })
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10_000 }).toContainEqual(expect.stringContaining(text))
-}
 
 async function choosePictures(page: Page, tap: () => Promise<void>, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -153,7 +128,7 @@ describe('feedback', () => {
 
 describe('map-picked address editors', () => {
   it('adds an address through the picker screen, ignores a forged pick, and edits it', async () => {
-    const session = await freshSession()
+    const session = await newAccount()
     const phone = await openPhone('recruit-map-address', { token: session.token, userId: session.user_id })
     const { page, context } = phone
     await context.grantPermissions(['geolocation'], { origin: new URL(appUrl()).origin })

@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { devSession, expectRoute, gotoApp, openPhone } from './browser'
+import { appUrl, devSession, expectRoute, gotoApp, openPhone } from './browser'
 
 const on = (page: Page, route: string) => page.locator(`.mv-frame[data-route="${route}"]:visible`)
 const cents = (text: string) => Math.round(Number(text) * 100)
@@ -88,7 +88,9 @@ describe('wallet road', () => {
       const { page } = phone
       await gotoApp(page, '/pages/user/points/points')
       const points = on(page, 'pages/user/points/points')
-      await expect.poll(() => points.locator('[data-test="points"]').innerText()).not.toBe('0')
+      // The total the service holds (other tests may have spent some of the demo user's points).
+      const held = ((await (await fetch(appUrl(`index.php/api/points.log/index?token=${session.token}`))).json()) as { data: { points: number } }).data.points
+      await expect.poll(() => points.locator('[data-test="points"]').innerText()).toBe(String(held))
       await expect.poll(() => points.locator('[data-test="entry"]').count()).toBe(20)
       await phone.shot('points')
       await points.locator('.list-footer').scrollIntoViewIfNeeded()

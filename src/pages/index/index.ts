@@ -41,10 +41,11 @@ export default class HomeScreen extends Screen {
 
   onLoad(): void {
     this.ui.showLoading('加载中')
-    void this.paging.restart(this, (p) => this.fetchItems(p), (list) => (this.items = list))
+    // The home type goes first: it turns on the top picture, the largest thing the screen draws.
     void this.api._post('index/homeIcon', {}, (r) => {
       if (r.code === 1) this.selectType = num(r.msg, 1)
     })
+    void this.paging.restart(this, (p) => this.fetchItems(p), (list) => (this.items = list))
     this.ui.showLoading('加载中')
     void this.api._get('index/banner', {}, (r) => {
       this.banner = asList(r.data)

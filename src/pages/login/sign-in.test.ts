@@ -172,3 +172,46 @@ describe('sign-in over sign-in', () => {
     expect(app.platform.sent('user.userapple/policy')).toHaveLength(1)
   })
 })
+
+describe('back from a sign-in that a -1 reply opened', () => {
+  const NEEDS_SESSION = 'coupon.coupon/lists'
+  const routes = (app: ReturnType<typeof memoryApp>) => app.ctx.host.state.stack.map((e) => e.route)
+  // The refusal comes a moment later, as over a network: after the screen is on the stack.
+  const later = <T>(v: T) => new Promise<T>((r) => setTimeout(() => r(v), 1))
+  const service = () => memoryApp({ respond: (req) => (req.url.endsWith(NEEDS_SESSION) ? later(envelope(null, -1)) : envelope({})) })
+
+  it('goes past the screen that needed the session', async () => {
+    const app = service()
+    await app.open('/pages/index/index')
+    await app.open('/pages/coupon/coupon')
+    await new Promise((r) => setTimeout(r, 5))
+    await app.settle()
+    expect(routes(app)).toEqual(['pages/index/index', 'pages/coupon/coupon', 'pages/login/openlogin'])
+    await app.ctx.host.back()
+    expect(routes(app)).toEqual(['pages/index/index'])
+  })
+
+  it('opens the home tab when that screen was the first', async () => {
+    const app = service()
+    await app.ctx.host.relaunch('/pages/coupon/coupon')
+    await new Promise((r) => setTimeout(r, 5))
+    await app.settle()
+    await app.ctx.host.back()
+    expect(routes(app)).toEqual(['pages/index/index'])
+  })
+
+  it('goes back one screen from a sign-in the user opened, or once signed in', async () => {
+    const app = service()
+    await app.open('/pages/index/index')
+    await app.open('/pages/user/set/set')
+    await app.open('/pages/login/openlogin')
+    await app.ctx.host.back()
+    expect(routes(app)).toEqual(['pages/index/index', 'pages/user/set/set'])
+    await app.open('/pages/coupon/coupon')
+    await new Promise((r) => setTimeout(r, 5))
+    await app.settle()
+    app.ctx.store.set('token', 'fresh')
+    await app.ctx.host.back()
+    expect(routes(app)).toEqual(['pages/index/index', 'pages/user/set/set', 'pages/coupon/coupon'])
+  })
+})

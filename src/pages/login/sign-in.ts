@@ -61,6 +61,20 @@ export abstract class SignInScreen extends Screen {
     this.codeButton.cancel(this.timers)
   }
 
+  /**
+   * Back from a sign-in that a -1 reply opened goes past the screen that needed the session too:
+   * shown again without one, that screen would only ask, get -1 and open sign-in anew.
+   */
+  backSteps(): number {
+    if (this.store.get('token') !== '') return 1
+    const stack = this.ctx.host.state.stack
+    const below = stack[stack.length - 2]
+    if (!below || below.route !== this.store.get('currentPage')) return 1
+    const recorded = asRecord(this.store.get('currentPageOptions'))
+    const same = Object.keys({ ...recorded, ...below.options }).every((k) => String(recorded[k] ?? '') === String(below.options[k] ?? ''))
+    return same ? 2 : 1
+  }
+
   private hint(title: string): void {
     this.ui.toast({ title, icon: 'none', duration: TOAST_MS })
   }

@@ -1,4 +1,4 @@
-import { encodeForm } from '../../core/form'
+import { encodeForm } from '../../lib/form'
 import type { Http, HttpReply, HttpRequest, UploadRequest } from '../types'
 
 async function withTimeout(ms: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpReply> {

@@ -1,19 +1,16 @@
 // The platform as a phone browser offers it.
 
-import { parseQuery, isHttpUrl } from '../../core/url'
-import type { LocationPickerPage, NetworkStatus, Platform, SystemInfo, Timers } from '../types'
-import type { AppSettings } from '../../core/settings'
+import { parseQuery, isHttpUrl } from '../../lib/url'
+import type { LocationPickerPage, NetworkStatus, Platform, SystemInfo, Timers, WeChat, WeChatJs } from '../types'
+import type { AppSettings } from '../../lib/settings'
 import { browserDevice, type Geocoder } from './device'
 import { fetchHttp } from './http'
 import { localStorageKv } from './kv'
 import { lazyUi } from './ui'
 import { webUpdater } from './updater'
-import { wechatStandIn } from './wechat'
-import { chooseLocationInSheet } from './location-sheet'
 import { routeMapEngine } from './route-map'
 import { browserSignaturePads } from './signature'
 import { locationPickerPage } from './location-picker'
-import { wechatJs } from './wechat-js'
 
 interface NetworkInformationLike extends EventTarget {
   type?: string
@@ -74,6 +71,22 @@ function picker(settings: AppSettings): LocationPickerPage {
   return locationPickerPage(settings)
 }
 
+// Used on a few screens only: loaded on first use, out of the entry chunk.
+function lazyWechat(appUrl: string): WeChat {
+  const load = () => import('./wechat').then((m) => m.wechatStandIn(appUrl))
+  return {
+    getPhoneNumber: () => load().then((w) => w.getPhoneNumber()),
+    loginCode: () => load().then((w) => w.loginCode()),
+    webSignIn: (url) => void load().then((w) => w.webSignIn(url)),
+  }
+}
+
+// Only inside the WeChat browser, and only when a screen asks for the position.
+const lazyWechatJs: WeChatJs = {
+  pageUrl: () => window.location.href.split('#')[0] ?? '',
+  getLocation: (config) => import('./wechat-js').then((m) => m.wechatJs().getLocation(config)),
+}
+
 export function browserPlatform(settings: AppSettings): Platform {
   return {
     http: fetchHttp(),
@@ -93,17 +106,17 @@ export function browserPlatform(settings: AppSettings): Platform {
     openExternal(url) {
       if (isHttpUrl(url)) window.open(url.trim(), '_blank', 'noopener,noreferrer')
     },
-    device: { ...browserDevice(serviceGeocoder(settings)), chooseLocation: (near) => chooseLocationInSheet(picker(settings), near) },
+    device: { ...browserDevice(serviceGeocoder(settings)), chooseLocation: (near) => import('./location-sheet').then((m) => m.chooseLocationInSheet(picker(settings), near)) },
     payment: PAY_SANDBOX
       ? { pay: (way, payment, amount) => import('./pay-sandbox').then((m) => m.sandboxPayment(settings).pay(way, payment, amount)) }
       : { pay: async () => false },
-    wechat: wechatStandIn(settings.app_url),
+    wechat: lazyWechat(settings.app_url),
     maps: {
       route: { drawRoute: () => Promise.reject(new Error('no route map provider')) },
       picker: picker(settings),
     },
     routeMap: routeMapEngine(settings),
     signaturePad: browserSignaturePads,
-    wechatJs: wechatJs(),
+    wechatJs: lazyWechatJs,
   }
 }

@@ -1,7 +1,7 @@
 // Which location picker page is framed: the Tencent Maps picker when its key is set, otherwise
 // the service's stand-in page, which posts the same "locationPicker" message.
 
-import type { AppSettings } from '../../core/settings'
+import type { AppSettings } from '../../lib/settings'
 import type { LocationPickerPage } from '../types'
 
 export const TENCENT_PICKER_ORIGIN = 'https://apis.map.qq.com'

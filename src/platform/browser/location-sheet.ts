@@ -1,7 +1,7 @@
 // The browser has no location chooser of its own: a full-screen sheet frames the location picker
 // page and takes the place it posts. Only messages from that page's origin and frame count.
 
-import { placeFromMessage } from '../../core/picked-place'
+import { placeFromMessage } from '../../lib/picked-place'
 import type { LocationPickerPage, PickedLocation, Position } from '../types'
 
 export function pickedFrom(data: unknown): PickedLocation | null {

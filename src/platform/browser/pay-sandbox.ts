@@ -1,7 +1,7 @@
 // The payment bridge of development and tests: a bottom sheet naming the way and the amount.
 // Confirming asks the service to settle the payment as a gateway notification would.
 
-import type { AppSettings } from '../../core/settings'
+import type { AppSettings } from '../../lib/settings'
 import type { PaymentBridge } from '../types'
 
 const WAYS: Record<number, string> = { 20: '微信支付', 30: '支付宝支付' }

@@ -1,7 +1,7 @@
 // Which map draws the order detail's route: the AMap web map when the build has both of its
 // settings, otherwise the offline sketch. Each provider is its own chunk, loaded on first use.
 
-import type { AppSettings } from '../../core/settings'
+import type { AppSettings } from '../../lib/settings'
 import type { RouteMapEngine } from '../types'
 
 export interface RouteMapProviders {

@@ -1,29 +1,81 @@
-// Toasts and dialogs load with their styles (Vant's toast, dialog and icon font) after the first
-// screen, so none of it blocks the first paint. Calls made before then run in order once loaded.
+// Toasts and dialogs load with their styles (Vant's toast, dialog and their icons) on first use, so
+// none of it competes with the first screen. Calls made before then run in order once loaded.
+//
+// The loading indicator is the one call that a screen makes on opening, often for a wait shorter
+// than loading the code would take: before the code is there, it is drawn only when the wait goes
+// on past LOADING_GRACE_MS, and one that ends sooner is never drawn (nor fetched).
 
 import type { Ui, WaitingDialog } from '../types'
 
 type VantUi = ReturnType<typeof import('./vant-ui').vantUi>
 
-let loaded: Promise<VantUi> | undefined
-const load = () => (loaded ??= import('./vant-ui').then((m) => m.vantUi()))
+export const LOADING_GRACE_MS = 400
 
-/** Starts loading the dialogs early, when the client is idle. */
+let loaded: Promise<VantUi> | undefined
+let ready = false
+const load = () =>
+  (loaded ??= import('./vant-ui').then((m) => {
+    ready = true
+    return m.vantUi()
+  }))
+
+/** Fetches the dialogs once the user starts touching the screen, ahead of the first that opens. */
 export function preloadUi(): void {
-  void load()
+  if (typeof window === 'undefined') return
+  window.addEventListener('pointerdown', () => void load(), { once: true, passive: true })
 }
 
-export function lazyUi(): Ui {
+export interface LazyUiOptions {
+  /** The module that draws; the browser's is Vant's (tests give their own). */
+  load?: () => Promise<Ui>
+  setTimeout?: (fn: () => void, ms: number) => unknown
+  clearTimeout?: (id: unknown) => void
+}
+
+export function lazyUi(opts: LazyUiOptions = {}): Ui {
+  const loadUi = opts.load ?? load
+  const setTimer = opts.setTimeout ?? ((fn, ms) => window.setTimeout(fn, ms))
+  const clearTimer = opts.clearTimeout ?? ((id) => window.clearTimeout(id as number))
+  let loadedHere = false
+  const isReady = () => loadedHere || (!opts.load && ready)
   let chain: Promise<unknown> = Promise.resolve()
-  const later = <T>(fn: (ui: VantUi) => T): Promise<T> => {
-    const p = chain.then(() => load()).then(fn)
+  const later = <T>(fn: (ui: Ui) => T): Promise<T> => {
+    const p = chain
+      .then(() => loadUi())
+      .then((ui) => {
+        loadedHere = true
+        return fn(ui)
+      })
     chain = p.catch(() => undefined)
     return p
   }
+  // An indicator waiting out its grace, and whether one went to the drawing side.
+  let waiting: unknown
+  let shown = false
+  const cancelWait = () => {
+    if (waiting !== undefined) clearTimer(waiting)
+    waiting = undefined
+  }
+  const draw = (title: string) => {
+    shown = true
+    void later((ui) => ui.showLoading(title))
+  }
   return {
     toast: (o) => void later((ui) => ui.toast(o)),
-    showLoading: (t) => void later((ui) => ui.showLoading(t)),
-    hideLoading: () => void later((ui) => ui.hideLoading()),
+    showLoading(title) {
+      cancelWait()
+      if (isReady()) return draw(title)
+      waiting = setTimer(() => {
+        waiting = undefined
+        draw(title)
+      }, LOADING_GRACE_MS)
+    },
+    hideLoading() {
+      cancelWait()
+      if (!shown) return
+      shown = false
+      void later((ui) => ui.hideLoading())
+    },
     // Dialogs wait for the user: only their opening is queued (boxed, so the queue does not wait).
     confirm: (o) => later((ui) => ({ answer: ui.confirm(o) })).then((b) => b.answer),
     nativeAlert: (o) => later((ui) => ({ answer: ui.nativeAlert(o) })).then((b) => b.answer),

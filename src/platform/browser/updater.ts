@@ -1,4 +1,4 @@
-import { APP_NAME, VERSION_NAME } from '../../core/settings'
+import { APP_NAME, VERSION_NAME } from '../../lib/settings'
 import type { AppUpdater, DownloadProgress } from '../types'
 
 // On the web the service always delivers the newest client, so "installing" a downloaded

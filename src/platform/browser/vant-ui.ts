@@ -8,6 +8,26 @@ import type { Ui, WaitingDialog } from '../types'
 
 allowMultipleToast(true)
 
+// Vant draws a toast as a dialog with no name; to assistive technology a toast is a status message.
+function toastsAsStatus(): void {
+  const relabel = (el: Element) => {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.removeAttribute('aria-modal')
+  }
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (!(n instanceof Element)) continue
+        if (n.matches('.van-toast')) relabel(n)
+        n.querySelectorAll('.van-toast').forEach(relabel)
+      }
+      if (r.type === 'attributes' && r.target instanceof Element && r.target.matches('.van-toast') && r.target.getAttribute('role') === 'dialog') relabel(r.target)
+    }
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] })
+}
+toastsAsStatus()
+
 export function vantUi(): Ui {
   let loading: ToastWrapperInstance | undefined
   let message: ToastWrapperInstance | undefined

@@ -2,7 +2,7 @@
 // hand over: a phone-number consent (after a consent sheet the user answers) and a login code.
 // The web sign-in hands the window to the service's own consent page.
 
-import { isHttpUrl } from '../../core/url'
+import { isHttpUrl } from '../../lib/url'
 import type { PhoneConsent, WeChat } from '../types'
 
 async function grant<T>(url: string, body: Record<string, string> = {}): Promise<T | null> {

@@ -1,8 +1,8 @@
 // An in-memory platform for tests: requests are recorded and answered by a script or by a real
 // HTTP peer, feedback is recorded, dialogs are answered from a queue, and time is a fake clock.
 
-import { encodeForm } from '../../core/form'
-import { isHttpUrl } from '../../core/url'
+import { encodeForm } from '../../lib/form'
+import { isHttpUrl } from '../../lib/url'
 import type {
   AppUpdater,
   Device,
@@ -198,11 +198,26 @@ export class MemoryPlatform implements Platform {
     return this.clock
   }
 
+  private inFlight = new Set<Promise<unknown>>()
+
+  /** Replies still on their way (a real HTTP peer takes as long as it takes). */
+  get pendingRequests(): number {
+    return this.inFlight.size
+  }
+
+  /** Waits until the requests sent so far are answered. */
+  async drained(): Promise<void> {
+    while (this.inFlight.size) await Promise.allSettled([...this.inFlight])
+  }
+
   readonly http = {
-    request: async (req: HttpRequest): Promise<HttpReply> => {
+    request: (req: HttpRequest): Promise<HttpReply> => {
       const m = /\/index\.php\/api\/(.*)$/.exec(req.url)
       this.requests.push({ ...req, path: m ? (m[1] as string) : req.url })
-      return this.respond(req)
+      const reply = Promise.resolve().then(() => this.respond(req))
+      this.inFlight.add(reply)
+      void reply.finally(() => this.inFlight.delete(reply)).catch(() => undefined)
+      return reply
     },
     upload: async (req: UploadRequest): Promise<HttpReply> => {
       this.uploads.push(req)
