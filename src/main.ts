@@ -35,6 +35,7 @@ void first.then(async () => {
   await nextTick()
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
   setTimeout(preloadUi, 300)
-  // The next screen opened needs the table of screens: fetched while the user looks at this one.
-  setTimeout(() => void screenTable().catch(() => undefined), 600)
+  // The next screen opened needs the table of screens: the first touch starts it, a little ahead of
+  // the tap it begins, and nothing competes with the first screen's own pictures.
+  window.addEventListener('pointerdown', () => void screenTable().catch(() => undefined), { once: true, passive: true })
 })
