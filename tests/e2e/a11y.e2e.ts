@@ -174,6 +174,8 @@ describe('accessibility of the order, wallet, agent and goods screens', () => {
         // One after-sale request on the list.
         await call('user.Refund/apply', { order_id: insertOrder(svc.db), type: 20, content: '力度太大' })
         return [
+          // The order list with orders on it (the demo user's list on the shared service depends on the other files).
+          '/pages/order/myorder',
           `/pages/order/order-detail?order_id=${paid}`,
           `/pages/order/write?orderId=${paid}`,
           `/pages/order/cashier?order_type=10&order_id=${unpaid}`,
