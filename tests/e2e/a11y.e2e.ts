@@ -47,18 +47,11 @@ async function audit(page: Page): Promise<Finding[]> {
   })
 }
 
-/**
- * Findings that only a shared control can mend, not the screen showing it: the picture grid
- * (components/com-upload.vue) gives Vant's file input no name. Drop the entry once it does.
- */
-const SHARED_CONTROLS: { id: string; target: string }[] = [{ id: 'label', target: '.van-uploader__input' }]
-
-/** What is left after accepting contrast on the prescribed colours and the shared controls' findings. */
+/** What is left after accepting contrast on the prescribed colours. */
 function blocking(findings: Finding[]): Finding[] {
   return findings
     .filter((f) => f.impact === 'critical' || f.impact === 'serious')
     .map((f) => (f.id === 'color-contrast' ? { ...f, nodes: f.nodes.filter((n) => !n.colours.some((c) => PRESCRIBED.has(c.toLowerCase()))) } : f))
-    .map((f) => ({ ...f, nodes: f.nodes.filter((n) => !SHARED_CONTROLS.some((k) => k.id === f.id && k.target === n.target)) }))
     .filter((f) => f.nodes.length > 0)
 }
 
