@@ -1,14 +1,18 @@
 // Technician-tab benchmark (not a test), in two parts, on the built client in headless Chromium:
 //
-// 1. Appends 50 pages (500 technicians) one reach of the bottom at a time at CPU ×4, and prints,
-//    per append, the longest frame (the interval between animation frames while the append is
-//    drawn: script, layout and paint together) and the frames over 16.7 ms, then the DOM size and
-//    the heap. The list call is answered in the page with generated technicians, so that the
-//    figures measure the client and not the service.
-// 2. Goes round home → technician tab → a profile → back, many times, and prints the heap growth
-//    per round after garbage collection (a steady rise means something holds each round).
+// 1. Appends 50 pages (500 technicians) one reach of the bottom at a time at CPU ×4. Each next
+//    page is held until the frames of reaching the bottom are over, so that two steps are measured
+//    apart: reaching the bottom (the last 300 px of scrolling) and taking the page in (reply to drawn
+//    rows). For each: the longest frame (the interval between animation frames: script, style,
+//    layout and paint together), the frames over 16.7 ms, long animation frames with their rendering
+//    part, and style, layout and script time from the CDP counters. Then the DOM size and the heap.
+//    The list call is answered in the page with generated technicians, so that the figures measure
+//    the client and not the service.
+// 2. Goes round home → technician tab → a profile → back, many times (BENCH_ROUNDS, 60), and prints
+//    the heap growth per round after garbage collection (a steady rise means something holds each
+//    round; V8's compiled code also grows a little while it warms up).
 //
-//   npm run build && npm run bench:technicians
+//   npm run build && npm run bench:technicians      (BENCH_ONLY=appends or rounds for one part)
 
 import type { CDPSession, Page } from 'playwright-core'
 import { median, withBench } from './bench-common'
@@ -106,64 +110,105 @@ interface Loaf {
   layout: number
 }
 
+/** Frames of one kind of step (reaching the bottom, taking a page in), over all pages. */
+class Phase {
+  longest: number[] = []
+  slow = 0
+  loafs: Loaf[] = []
+  script: number[] = []
+  style: number[] = []
+  layout: number[] = []
+
+  report(name: string): void {
+    const f = (x: number) => x.toFixed(1)
+    const mw = (xs: number[]) => `${f(median(xs))} / ${f(Math.max(...xs))}`
+    const l = this.loafs
+    console.log(`${name}:`)
+    console.log(`  longest frame (rAF interval): median ${f(median(this.longest))} ms, p90 ${f(quantile(this.longest, 0.9))} ms, worst ${f(Math.max(...this.longest))} ms; frames over ${f(FRAME_MS)} ms: ${this.slow} in ${this.longest.length} steps`)
+    console.log(`  long animation frames (>50 ms): ${l.length}${l.length ? `, median ${f(median(l.map((x) => x.duration)))} ms, of it rendering ${f(median(l.map((x) => x.render)))} ms, style+layout ${f(median(l.map((x) => x.layout)))} ms` : ''}`)
+    console.log(`  per step (CDP, median / worst ms): script ${mw(this.script)}, style ${mw(this.style)}, layout ${mw(this.layout)}`)
+  }
+}
+
+const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))))
+
+/** Runs `act` while recording frames; a few frames after it count too, for what it left to draw. */
+async function record(page: Page, cdp: CDPSession, into: Phase, act: () => Promise<void>): Promise<void> {
+  const before = await metrics(cdp)
+  await page.evaluate(START_RECORDING)
+  await act()
+  await settle(page)
+  const { frames, loaf } = (await page.evaluate(STOP_RECORDING)) as { frames: number[]; loaf: Loaf[] }
+  const after = await metrics(cdp)
+  const gaps = frames.slice(1).map((t, i) => t - (frames[i] ?? t))
+  into.longest.push(Math.max(0, ...gaps))
+  into.slow += gaps.filter((g) => g > FRAME_MS + 2).length
+  into.loafs.push(...loaf)
+  into.script.push(ms(before, after, 'ScriptDuration'))
+  into.style.push(ms(before, after, 'RecalcStyleDuration'))
+  into.layout.push(ms(before, after, 'LayoutDuration'))
+}
+
 async function appends(page: Page, cdp: CDPSession, origin: string): Promise<number> {
+  // Each next page is held until the frames of reaching the bottom are over, so that the frames
+  // of taking the page in are measured apart from them.
+  const gates = new Map<string, { promise: Promise<void>; open: () => void }>()
+  const gate = (name: string) => {
+    let g = gates.get(name)
+    if (!g) {
+      let open = () => {}
+      const promise = new Promise<void>((r) => (open = r))
+      gates.set(name, (g = { promise, open }))
+    }
+    return g
+  }
+  await page.route('**/order.waiter/getWaiterList', async (route) => {
+    const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? '1')
+    if (n > 1) {
+      gate(`asked ${n}`).open()
+      await gate(`answer ${n}`).promise
+    }
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify(technicianPage(origin, n)) })
+  })
   await page.goto(`${origin}/#/${ROUTE}`)
   const frame = page.locator(`.mv-frame[data-route="${ROUTE}"]`)
   await frame.locator('[data-test="technician"]').first().waitFor()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  const worst: number[] = []
-  const cost = { script: [] as number[], layout: [] as number[], style: [] as number[] }
-  const loafs: Loaf[] = []
-  let slowFrames = 0
-  const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))))
+  const reach = new Phase()
+  const append = new Phase()
   for (let p = 2; p <= PAGES; p++) {
-    // As a finger does: near the end first (not measured: that is scrolling, not appending), then
-    // the last stretch that reaches the bottom and asks for the next page.
-    await frame.evaluate((el) => {
-      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
-      el.dispatchEvent(new Event('scroll'))
+    // As a finger does: near the end first (not measured: that is plain scrolling), then the last
+    // stretch that reaches the bottom and asks for the next page.
+    await frame.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)))
+    await settle(page)
+    await record(page, cdp, reach, async () => {
+      await frame.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await gate(`asked ${p}`).promise
     })
-    await settle()
-    const before = await metrics(cdp)
-    await page.evaluate(START_RECORDING)
-    await frame.evaluate((el) => {
-      el.scrollTop = el.scrollHeight
-      el.dispatchEvent(new Event('scroll'))
+    await record(page, cdp, append, async () => {
+      gate(`answer ${p}`).open()
+      await page.waitForFunction(
+        ([route, want]) => {
+          const f = document.querySelector(`.mv-frame[data-route="${route}"]`)
+          const n = Math.max(Number(f?.querySelector('[data-count]')?.getAttribute('data-count') ?? 0), f?.querySelectorAll('[data-test="technician"]').length ?? 0)
+          return n >= want
+        },
+        [ROUTE, p * PER_PAGE] as const,
+      )
     })
-    await page.waitForFunction(
-      ([route, want]) => {
-        const f = document.querySelector(`.mv-frame[data-route="${route}"]`)
-        const n = Math.max(Number(f?.querySelector('[data-count]')?.getAttribute('data-count') ?? 0), f?.querySelectorAll('[data-test="technician"]').length ?? 0)
-        return n >= want
-      },
-      [ROUTE, p * PER_PAGE] as const,
-    )
-    // A few frames more, for the rows drawn after the append.
-    await settle()
-    const { frames, loaf } = (await page.evaluate(STOP_RECORDING)) as { frames: number[]; loaf: Loaf[] }
-    const after = await metrics(cdp)
-    const gaps = frames.slice(1).map((t, i) => t - (frames[i] ?? t))
-    worst.push(Math.max(0, ...gaps))
-    slowFrames += gaps.filter((g) => g > FRAME_MS + 2).length
-    loafs.push(...loaf)
-    cost.script.push(ms(before, after, 'ScriptDuration'))
-    cost.layout.push(ms(before, after, 'LayoutDuration'))
-    cost.style.push(ms(before, after, 'RecalcStyleDuration'))
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.unroute('**/order.waiter/getWaiterList')
   const total = await listCount(page)
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
   const inList = await frame.evaluate((el) => el.getElementsByTagName('*').length)
   const heap = await heapUsed(cdp)
   const nodes = (await metrics(cdp)).Nodes ?? 0
-  const f = (x: number) => x.toFixed(1)
   console.log(`technicians listed: ${total} (${PAGES} pages of ${PER_PAGE}), CPU ×${CPU_SLOWDOWN}`)
-  console.log(`longest frame per append (rAF interval): median ${f(median(worst))} ms, p90 ${f(quantile(worst, 0.9))} ms, worst ${f(Math.max(...worst))} ms`)
-  console.log(`frames over ${f(FRAME_MS)} ms during the ${PAGES - 1} appends: ${slowFrames}`)
-  console.log(`long animation frames (>50 ms): ${loafs.length}${loafs.length ? `, median ${f(median(loafs.map((l) => l.duration)))} ms of which rendering ${f(median(loafs.map((l) => l.render)))} ms, style+layout ${f(median(loafs.map((l) => l.layout)))} ms` : ''}`)
-  console.log(`per append (CDP, median / worst): script ${f(median(cost.script))} / ${f(Math.max(...cost.script))} ms, style ${f(median(cost.style))} / ${f(Math.max(...cost.style))} ms, layout ${f(median(cost.layout))} / ${f(Math.max(...cost.layout))} ms`)
+  append.report('taking a page in (reply to drawn rows)')
+  reach.report('reaching the bottom (last 300 px of scrolling until the next page is asked for)')
   console.log(`DOM at the end: ${elements} elements (${inList} in the technician screen), ${nodes} nodes alive`)
-  console.log(`JS heap in use at the end: ${f(heap / 1024 / 1024)} MB`)
+  console.log(`JS heap in use at the end: ${(heap / 1024 / 1024).toFixed(1)} MB`)
   return total === PAGES * PER_PAGE ? 0 : 1
 }
 
@@ -203,13 +248,9 @@ function main(): Promise<number> {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
-    await page.route('**/order.waiter/getWaiterList', async (route) => {
-      const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? '1')
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(technicianPage(origin, n)) })
-    })
-    const status = await appends(page, cdp, origin)
-    await page.unroute('**/order.waiter/getWaiterList')
-    await rounds(page, cdp, origin)
+    const only = process.env.BENCH_ONLY
+    const status = only === 'rounds' ? 0 : await appends(page, cdp, origin)
+    if (only !== 'appends') await rounds(page, cdp, origin)
     return status
   })
 }
