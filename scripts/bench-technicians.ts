@@ -1,15 +1,28 @@
-// Technician-tab benchmark (not a test): the built client in headless Chromium appends 50 pages
-// (500 technicians) one reach of the bottom at a time. Prints the median and worst scripting time
-// per append and the JavaScript heap in use at the end. The list call is answered in the page with
-// generated technicians, so that the figures measure the client and not the service.
+// Technician-tab benchmark (not a test), in two parts, on the built client in headless Chromium:
 //
-//   npm run build && npm run bench:technicians
+// 1. Appends 50 pages (500 technicians) one reach of the bottom at a time at CPU ×4. Each next
+//    page is held until the frames of reaching the bottom are over, so that two steps are measured
+//    apart: reaching the bottom (the last 300 px of scrolling) and taking the page in (reply to drawn
+//    rows). For each: the longest frame (the interval between animation frames: script, style,
+//    layout and paint together), the frames over 16.7 ms, long animation frames with their rendering
+//    part, and style, layout and script time from the CDP counters. Then the DOM size and the heap.
+//    The list call is answered in the page with generated technicians, so that the figures measure
+//    the client and not the service.
+// 2. Goes round home → technician tab → a profile → back, many times (BENCH_ROUNDS, 60), and prints
+//    the heap growth per round after garbage collection (a steady rise means something holds each
+//    round; V8's compiled code also grows a little while it warms up).
+//
+//   npm run build && npm run bench:technicians      (BENCH_ONLY=appends or rounds for one part)
 
+import type { CDPSession, Page } from 'playwright-core'
 import { median, withBench } from './bench-common'
 
 const PAGES = 50
 const PER_PAGE = 10
 const ROUTE = 'pages/product/category'
+const CPU_SLOWDOWN = 4
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60)
+const FRAME_MS = 1000 / 60
 
 function technicianPage(origin: string, page: number) {
   return {
@@ -38,6 +51,193 @@ function technicianPage(origin: string, page: number) {
   }
 }
 
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+}
+
+// A windowed list tells its length on its root; a plain one has every row in the DOM.
+const COUNT = `(route) => {
+  const f = document.querySelector('.mv-frame[data-route="' + route + '"]')
+  return Math.max(Number(f?.querySelector('[data-count]')?.getAttribute('data-count') ?? 0), f?.querySelectorAll('[data-test="technician"]').length ?? 0)
+}`
+const listCount = (page: Page) => page.evaluate(`(${COUNT})(${JSON.stringify(ROUTE)})`) as Promise<number>
+
+type Metrics = Record<string, number>
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  return Object.fromEntries(list.map((m) => [m.name, m.value]))
+}
+const ms = (a: Metrics, b: Metrics, name: string) => ((b[name] ?? 0) - (a[name] ?? 0)) * 1000
+
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN
+}
+
+// Frame recording in the page. Text, not a function: the TypeScript loader would wrap an inner
+// named function in a helper the page does not have.
+// - rAF deltas: the interval between two drawn frames is what the eye sees, script, style, layout
+//   and paint together.
+// - long-animation-frame entries (frames over 50 ms): how much of such a frame was rendering
+//   (style and layout from styleAndLayoutStart, the rest of rendering from renderStart).
+const START_RECORDING = `(() => {
+  window.__frames = []
+  window.__loaf = []
+  window.__recording = true
+  if (!window.__loafObserver && PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) {
+    window.__loafObserver = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (window.__recording) window.__loaf.push({ duration: e.duration, render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0, layout: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0 })
+    })
+    window.__loafObserver.observe({ type: 'long-animation-frame' })
+  }
+  const tick = (t) => {
+    window.__frames.push(t)
+    if (window.__recording) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})()`
+const STOP_RECORDING = `(() => {
+  window.__recording = false
+  return { frames: window.__frames, loaf: window.__loaf }
+})()`
+
+interface Loaf {
+  duration: number
+  render: number
+  layout: number
+}
+
+/** Frames of one kind of step (reaching the bottom, taking a page in), over all pages. */
+class Phase {
+  longest: number[] = []
+  slow = 0
+  loafs: Loaf[] = []
+  script: number[] = []
+  style: number[] = []
+  layout: number[] = []
+
+  report(name: string): void {
+    const f = (x: number) => x.toFixed(1)
+    const mw = (xs: number[]) => `${f(median(xs))} / ${f(Math.max(...xs))}`
+    const l = this.loafs
+    console.log(`${name}:`)
+    console.log(`  longest frame (rAF interval): median ${f(median(this.longest))} ms, p90 ${f(quantile(this.longest, 0.9))} ms, worst ${f(Math.max(...this.longest))} ms; frames over ${f(FRAME_MS)} ms: ${this.slow} in ${this.longest.length} steps`)
+    console.log(`  long animation frames (>50 ms): ${l.length}${l.length ? `, median ${f(median(l.map((x) => x.duration)))} ms, of it rendering ${f(median(l.map((x) => x.render)))} ms, style+layout ${f(median(l.map((x) => x.layout)))} ms` : ''}`)
+    console.log(`  per step (CDP, median / worst ms): script ${mw(this.script)}, style ${mw(this.style)}, layout ${mw(this.layout)}`)
+  }
+}
+
+const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))))
+
+/** Runs `act` while recording frames; a few frames after it count too, for what it left to draw. */
+async function record(page: Page, cdp: CDPSession, into: Phase, act: () => Promise<void>): Promise<void> {
+  const before = await metrics(cdp)
+  await page.evaluate(START_RECORDING)
+  await act()
+  await settle(page)
+  const { frames, loaf } = (await page.evaluate(STOP_RECORDING)) as { frames: number[]; loaf: Loaf[] }
+  const after = await metrics(cdp)
+  const gaps = frames.slice(1).map((t, i) => t - (frames[i] ?? t))
+  into.longest.push(Math.max(0, ...gaps))
+  into.slow += gaps.filter((g) => g > FRAME_MS + 2).length
+  into.loafs.push(...loaf)
+  into.script.push(ms(before, after, 'ScriptDuration'))
+  into.style.push(ms(before, after, 'RecalcStyleDuration'))
+  into.layout.push(ms(before, after, 'LayoutDuration'))
+}
+
+async function appends(page: Page, cdp: CDPSession, origin: string): Promise<number> {
+  // Each next page is held until the frames of reaching the bottom are over, so that the frames
+  // of taking the page in are measured apart from them.
+  const gates = new Map<string, { promise: Promise<void>; open: () => void }>()
+  const gate = (name: string) => {
+    let g = gates.get(name)
+    if (!g) {
+      let open = () => {}
+      const promise = new Promise<void>((r) => (open = r))
+      gates.set(name, (g = { promise, open }))
+    }
+    return g
+  }
+  await page.route('**/order.waiter/getWaiterList', async (route) => {
+    const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? '1')
+    if (n > 1) {
+      gate(`asked ${n}`).open()
+      await gate(`answer ${n}`).promise
+    }
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify(technicianPage(origin, n)) })
+  })
+  await page.goto(`${origin}/#/${ROUTE}`)
+  const frame = page.locator(`.mv-frame[data-route="${ROUTE}"]`)
+  await frame.locator('[data-test="technician"]').first().waitFor()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const reach = new Phase()
+  const append = new Phase()
+  for (let p = 2; p <= PAGES; p++) {
+    // As a finger does: near the end first (not measured: that is plain scrolling), then the last
+    // stretch that reaches the bottom and asks for the next page.
+    await frame.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)))
+    await settle(page)
+    await record(page, cdp, reach, async () => {
+      await frame.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await gate(`asked ${p}`).promise
+    })
+    await record(page, cdp, append, async () => {
+      gate(`answer ${p}`).open()
+      await page.waitForFunction(
+        ([route, want]) => {
+          const f = document.querySelector(`.mv-frame[data-route="${route}"]`)
+          const n = Math.max(Number(f?.querySelector('[data-count]')?.getAttribute('data-count') ?? 0), f?.querySelectorAll('[data-test="technician"]').length ?? 0)
+          return n >= want
+        },
+        [ROUTE, p * PER_PAGE] as const,
+      )
+    })
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.unroute('**/order.waiter/getWaiterList')
+  const total = await listCount(page)
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+  const inList = await frame.evaluate((el) => el.getElementsByTagName('*').length)
+  const heap = await heapUsed(cdp)
+  const nodes = (await metrics(cdp)).Nodes ?? 0
+  console.log(`technicians listed: ${total} (${PAGES} pages of ${PER_PAGE}), CPU ×${CPU_SLOWDOWN}`)
+  append.report('taking a page in (reply to drawn rows)')
+  reach.report('reaching the bottom (last 300 px of scrolling until the next page is asked for)')
+  console.log(`DOM at the end: ${elements} elements (${inList} in the technician screen), ${nodes} nodes alive`)
+  console.log(`JS heap in use at the end: ${(heap / 1024 / 1024).toFixed(1)} MB`)
+  return total === PAGES * PER_PAGE ? 0 : 1
+}
+
+async function rounds(page: Page, cdp: CDPSession, origin: string): Promise<void> {
+  await page.goto(`${origin}/#/pages/index/index`)
+  const visible = (sel: string) => page.locator(`.mv-frame:visible ${sel}`).first()
+  const tab = (text: string) => page.locator('.mv-tab', { hasText: text })
+  const round = async () => {
+    await tab('技师').click()
+    await visible('[data-test="book"]').click()
+    await page.locator('.mv-frame[data-route="pages/product/detail/detail1"]:visible [data-test="item"]').first().waitFor()
+    await visible('.mv-navbar-back').click()
+    await page.locator(`.mv-frame[data-route="${ROUTE}"]:visible`).waitFor()
+    await tab('首页').click()
+    await page.locator('.mv-frame[data-route="pages/index/index"]:visible').waitFor()
+  }
+  const warm = Math.min(20, ROUNDS)
+  for (let i = 0; i < warm; i++) await round()
+  const start = await heapUsed(cdp)
+  const marks: string[] = []
+  for (let i = 1; i <= ROUNDS; i++) {
+    await round()
+    if (i % 20 === 0 || i === ROUNDS) marks.push(`${i}: ${((await heapUsed(cdp)) / 1024).toFixed(0)} KB`)
+  }
+  const end = await heapUsed(cdp)
+  console.log(`\nrounds home → technicians → profile → back: heap after ${warm} warm-up rounds ${(start / 1024).toFixed(0)} KB; ${marks.join(', ')}`)
+  console.log(`heap growth per round: ${((end - start) / ROUNDS / 1024).toFixed(2)} KB`)
+}
+
 function main(): Promise<number> {
   return withBench(async ({ browser, origin }) => {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -46,47 +246,12 @@ function main(): Promise<number> {
       localStorage.setItem('morvane:lng', '"121.473701"')
     })
     const page = await context.newPage()
-    await page.route('**/order.waiter/getWaiterList', async (route) => {
-      const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? '1')
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(technicianPage(origin, n)) })
-    })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
-    const scriptSeconds = async () => {
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-      return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0
-    }
-    await page.goto(`${origin}/#/${ROUTE}`)
-    const frame = page.locator(`.mv-frame[data-route="${ROUTE}"]`)
-    const cards = frame.locator('[data-test="technician"]')
-    await cards.first().waitFor()
-    const times: number[] = []
-    for (let p = 2; p <= PAGES; p++) {
-      const before = await scriptSeconds()
-      // As a finger does: away from the end, then down to it, so the frame reports the bottom again.
-      await frame.evaluate((el) => {
-        el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight * 3)
-        el.dispatchEvent(new Event('scroll'))
-        el.scrollTop = el.scrollHeight
-        el.dispatchEvent(new Event('scroll'))
-      })
-      await page.waitForFunction(
-        ([route, want]) => document.querySelectorAll(`.mv-frame[data-route="${route}"] [data-test="technician"]`).length >= want,
-        [ROUTE, p * PER_PAGE] as const,
-      )
-      // Let the append's own rendering finish before reading the counter.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-      times.push((await scriptSeconds()) - before)
-    }
-    const total = await cards.count()
-    await cdp.send('HeapProfiler.collectGarbage')
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
-    const ms = times.map((t) => t * 1000)
-    console.log(`technicians listed: ${total} (${PAGES} pages of ${PER_PAGE})`)
-    console.log(`scripting per append: median ${median(ms).toFixed(1)} ms, worst ${Math.max(...ms).toFixed(1)} ms`)
-    console.log(`JS heap in use at the end: ${(heap / 1024 / 1024).toFixed(1)} MB`)
-    return total === PAGES * PER_PAGE ? 0 : 1
+    const only = process.env.BENCH_ONLY
+    const status = only === 'rounds' ? 0 : await appends(page, cdp, origin)
+    if (only !== 'appends') await rounds(page, cdp, origin)
+    return status
   })
 }
 

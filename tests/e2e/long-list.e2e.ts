@@ -1,0 +1,82 @@
+// A long technician list at phone size: rows far from the view leave the DOM, reaching the bottom
+// still pages, each row tells its place in the whole list, and a focused row survives scrolling.
+
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { gotoApp, openPhone } from './browser'
+
+const TAB = 'pages/product/category'
+const PAGES = 12
+const PER_PAGE = 10
+const TOTAL = PAGES * PER_PAGE
+
+const frame = (page: Page) => page.locator(`.mv-frame[data-route="${TAB}"]:visible`)
+const rows = (page: Page) => frame(page).getByRole('listitem')
+const listed = async (page: Page) => Number(await frame(page).locator('[data-count]').getAttribute('data-count'))
+const scrollTo = (page: Page, where: 'top' | 'end') =>
+  frame(page).evaluate((el, w) => (el.scrollTop = w === 'top' ? 0 : el.scrollHeight), where)
+
+function technicians(page: number) {
+  return {
+    code: 1,
+    msg: '',
+    data: {
+      last_page: PAGES,
+      data: Array.from({ length: PER_PAGE }, (_, i) => {
+        const id = (page - 1) * PER_PAGE + i + 1
+        return { waiter_user_id: id, nickname: `T${id}`, avatarUrl: '', images: [], today_time: '今日可约', avg_num: 4.8, order_num: id, distance: '1.00', follow_num: 0 }
+      }),
+    },
+  }
+}
+
+describe('long list', () => {
+  it('pages a long list in with only the rows near the view drawn, and keeps a focused row', async () => {
+    const phone = await openPhone('long-list')
+    try {
+      const { page } = phone
+      await page.addInitScript(() => {
+        localStorage.setItem('morvane:lat', '"31.230416"')
+        localStorage.setItem('morvane:lng', '"121.473701"')
+      })
+      await page.route('**/order.waiter/getWaiterList', (route) => {
+        const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? '1')
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify(technicians(n)) })
+      })
+      await gotoApp(page, '/' + TAB)
+      await expect.poll(() => listed(page)).toBe(PER_PAGE)
+
+      for (let shown = PER_PAGE; shown < TOTAL; shown += PER_PAGE) {
+        await scrollTo(page, 'end')
+        await expect.poll(() => listed(page)).toBe(shown + PER_PAGE)
+      }
+      await scrollTo(page, 'end')
+      const drawn = await rows(page).count()
+      expect(drawn).toBeGreaterThan(3)
+      expect(drawn).toBeLessThan(25)
+      const last = rows(page).last()
+      await expect.poll(() => last.getAttribute('aria-posinset')).toBe(String(TOTAL))
+      expect(await last.getAttribute('aria-setsize')).toBe(String(TOTAL))
+      expect(await last.innerText()).toContain(`T${TOTAL}`)
+      await phone.shot('end-of-long-list')
+
+      // Focus on the first row's booking button, then scroll far away: it stays drawn and focused.
+      await scrollTo(page, 'top')
+      const first = frame(page).locator('li[aria-posinset="1"]')
+      await first.locator('[data-test="book"]').focus()
+      await scrollTo(page, 'end')
+      await expect.poll(() => rows(page).last().getAttribute('aria-posinset')).toBe(String(TOTAL))
+      expect(await page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset'))).toBe('1')
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('book')
+
+      // Back at the top the first rows are drawn again, with their names.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+      await scrollTo(page, 'top')
+      await expect.poll(() => rows(page).first().innerText()).toContain('T1')
+      expect(await rows(page).count()).toBeLessThan(25)
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+})
