@@ -78,8 +78,11 @@ async function auditAll(phone: Phone, open: (address: string) => Promise<void>, 
   const report: Record<string, Finding[]> = {}
   for (const address of addresses) {
     await open(address)
-    // Lists and pictures settle; toasts of the opening calls are gone.
+    // Lists and pictures settle; toasts of the opening calls are gone (one caught fading out would
+    // read as low contrast).
     await page.waitForTimeout(1800)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
+    await page.waitForTimeout(400)
     await phone.shot(address.replace(/^\/pages\//, '').replace(/\?.*/, ''))
     const left = blocking(await audit(page))
     if (left.length) report[address] = left
