@@ -12,7 +12,7 @@ import { datetime, money } from '../util.ts'
 import { productSvg, seedPicture, svgRoute } from '../art.ts'
 import { chinaDate, isMember } from './booking.ts'
 import { addressReply, addressText, defaultAddress, ownAddress, type AddressRow } from './address.ts'
-import { finishOrderNo, pendingOrderNo, userRow } from './orders.ts'
+import { finishOrderNo, markOrdersPaid, openOrdersAmount, pendingOrderNo, userRow } from './orders.ts'
 import { changePoints } from './wallet.ts'
 
 export const GOODS_SQL = `
@@ -709,24 +709,9 @@ export const goodsKind: Kind = {
   payTypes: [10, 20, 30],
   payable(db, userId, ids, now) {
     if (now !== undefined) expireGoodsOrders(db, now)
-    let amount = 0
-    for (const id of ids) {
-      const o = db.prepare('SELECT pay_cents, pay_state, order_state FROM goods_order WHERE order_id = ? AND user_id = ?').get(id, userId) as
-        | { pay_cents: number; pay_state: number; order_state: number }
-        | undefined
-      if (!o) refuse('订单不存在')
-      if (o.pay_state === 20) refuse('订单已支付，请勿重复支付')
-      if (o.order_state !== 10) refuse('订单已取消，无法支付')
-      amount += o.pay_cents
-    }
-    return { amount, subject: '商品订单' }
+    return { amount: openOrdersAmount(db, 'goods_order', userId, ids), subject: '商品订单' }
   },
-  markPaid(db, userId, ids, payType, now) {
-    const update = db.prepare(
-      'UPDATE goods_order SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ? AND user_id = ? AND pay_state = 10 AND order_state = 10',
-    )
-    return ids.every((id) => update.run(payType, datetime(now), id, userId).changes === 1)
-  },
+  markPaid: (db, userId, ids, payType, now) => markOrdersPaid(db, 'goods_order', userId, ids, payType, now),
 }
 
 export const isGoodsOrderId = (id: number) => id >= GOODS_ID_BASE

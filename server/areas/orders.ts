@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
 import type { User } from '../session.ts'
+import { refuse } from '../http.ts'
 import { datetime } from '../util.ts'
 
 const schema = `
@@ -182,4 +183,31 @@ export const orders: Area = {
     db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('topup_order', 400000), ('vip_order', 600000)").run()
   },
   routes() {},
+}
+
+export const PAID_ALREADY = '订单已支付，请勿重复支付'
+
+/**
+ * What a cashier call pays for orders of a table that holds several per payment (service bookings,
+ * goods orders): their sum; refuses when one is not the user's, is paid already or is cancelled.
+ */
+export function openOrdersAmount(db: Database, table: 'orders' | 'goods_order', userId: number, ids: number[]): number {
+  let amount = 0
+  const find = db.prepare(`SELECT pay_cents, pay_state, order_state FROM ${table} WHERE order_id = ? AND user_id = ?`)
+  for (const id of ids) {
+    const o = find.get(id, userId) as { pay_cents: number; pay_state: number; order_state: number } | undefined
+    if (!o) refuse('订单不存在')
+    if (o.pay_state === 20) refuse(PAID_ALREADY)
+    if (o.order_state !== 10) refuse('订单已取消，无法支付')
+    amount += o.pay_cents
+  }
+  return amount
+}
+
+/** Marks those orders paid; false when one was paid or cancelled meanwhile (call inside a transaction). */
+export function markOrdersPaid(db: Database, table: 'orders' | 'goods_order', userId: number, ids: number[], payType: number, now: number): boolean {
+  const update = db.prepare(
+    `UPDATE ${table} SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ? AND user_id = ? AND pay_state = 10 AND order_state = 10`,
+  )
+  return ids.every((id) => update.run(payType, datetime(now), id, userId).changes === 1)
 }

@@ -8,7 +8,7 @@ import type { Area } from '../db.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type App, type AreaCtx, type Params } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { CHINA_ZONE, chinaDate, isMember } from './booking.ts'
-import { userRow } from './orders.ts'
+import { markOrdersPaid, openOrdersAmount, PAID_ALREADY, userRow } from './orders.ts'
 import { credit, debit } from './wallet.ts'
 import { expireUnpaid } from './order-life.ts'
 import { goodsKind, goodsPaidReply, isGoodsOrderId } from './goods.ts'
@@ -42,30 +42,13 @@ export interface Kind {
   markPaid(db: Database, userId: number, ids: number[], payType: number, now: number): boolean
 }
 
-export const PAID_ALREADY = '订单已支付，请勿重复支付'
+export { PAID_ALREADY }
 
 const serviceKind: Kind = {
   orderType: 10,
   payTypes: [10, 20, 30],
-  payable(db, userId, ids) {
-    let amount = 0
-    for (const id of ids) {
-      const o = db.prepare('SELECT pay_cents, pay_state, order_state FROM orders WHERE order_id = ? AND user_id = ?').get(id, userId) as
-        | { pay_cents: number; pay_state: number; order_state: number }
-        | undefined
-      if (!o) refuse('订单不存在')
-      if (o.pay_state === 20) refuse(PAID_ALREADY)
-      if (o.order_state !== 10) refuse('订单已取消，无法支付')
-      amount += o.pay_cents
-    }
-    return { amount, subject: '上门服务订单' }
-  },
-  markPaid(db, userId, ids, payType, now) {
-    const update = db.prepare(
-      'UPDATE orders SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ? AND user_id = ? AND pay_state = 10 AND order_state = 10',
-    )
-    return ids.every((id) => update.run(payType, datetime(now), id, userId).changes === 1)
-  },
+  payable: (db, userId, ids) => ({ amount: openOrdersAmount(db, 'orders', userId, ids), subject: '上门服务订单' }),
+  markPaid: (db, userId, ids, payType, now) => markOrdersPaid(db, 'orders', userId, ids, payType, now),
 }
 
 /** Top-ups and memberships are one row per order in their own table. */
