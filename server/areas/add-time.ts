@@ -8,8 +8,8 @@ import type { Area } from '../db.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, type C } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { jsonList } from './discovery.ts'
-import { pendingOrderNo } from './orders.ts'
-import { cashierCall, PAID_ALREADY, type Kind } from './payments.ts'
+import { PAID_ALREADY, pendingOrderNo } from './orders.ts'
+import { cashierCall, type Kind } from './payments.ts'
 
 export const ADD_TIME_SCHEMA = `
 -- The service items a technician offers as extra time, in display order (item details are the product's).

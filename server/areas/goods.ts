@@ -707,8 +707,8 @@ export function submitCheckout(db: Database, userId: number, kind: string, p: Js
 export const goodsKind: Kind = {
   orderType: 10,
   payTypes: [10, 20, 30],
-  payable(db, userId, ids, now) {
-    if (now !== undefined) expireGoodsOrders(db, now)
+  expire: (db, now) => void expireGoodsOrders(db, now),
+  payable(db, userId, ids) {
     return { amount: openOrdersAmount(db, 'goods_order', userId, ids), subject: '商品订单' }
   },
   markPaid: (db, userId, ids, payType, now) => markOrdersPaid(db, 'goods_order', userId, ids, payType, now),

@@ -36,13 +36,13 @@ export interface Kind {
   payTypes: number[]
   /** The pay POST's name for the pay type; `payType` unless the kind's cashier says otherwise. */
   payTypeParam?: string
+  /** Cancels this kind's orders past their payment deadline; the cashier calls it before anything else. */
+  expire?(db: Database, now: number, settings: AreaCtx['settings']): void
   /** The orders' amount; refuses when one is not the user's, is cancelled or is paid already. */
-  payable(db: Database, userId: number, ids: number[], now?: number): Payable
+  payable(db: Database, userId: number, ids: number[]): Payable
   /** Marks them paid; false when one was paid meanwhile (nothing is changed then). */
   markPaid(db: Database, userId: number, ids: number[], payType: number, now: number): boolean
 }
-
-export { PAID_ALREADY }
 
 const serviceKind: Kind = {
   orderType: 10,
@@ -107,8 +107,12 @@ const vipKind: Kind = {
 const orderKind: Kind = {
   orderType: 10,
   payTypes: [10, 20, 30],
-  payable(db, userId, ids, now) {
-    return pick(ids).payable(db, userId, ids, now)
+  expire(db, now, settings) {
+    expireUnpaid(db, now, settings.payMinutes)
+    goodsKind.expire?.(db, now, settings)
+  },
+  payable(db, userId, ids) {
+    return pick(ids).payable(db, userId, ids)
   },
   markPaid(db, userId, ids, payType, now) {
     return pick(ids).markPaid(db, userId, ids, payType, now)
@@ -163,9 +167,9 @@ export function cashierCall(app: App, ctx: AreaCtx, path: string, kind: Kind): v
     const p = await readParams(c)
     const ids = orderIds(p)
     // An order past its payment deadline is cancelled before anyone can pay it.
-    if (kind === orderKind) expireUnpaid(db, ctx.now(), ctx.settings.payMinutes)
+    kind.expire?.(db, ctx.now(), ctx.settings)
     if (c.req.method === 'GET') {
-      const { amount } = kind.payable(db, user.id, ids, ctx.now())
+      const { amount } = kind.payable(db, user.id, ids)
       return c.json(ok({ payTypes: kind.payTypes, payPrice: money(amount), balance: money(userRow(db, user.id).balance_cents) }))
     }
     const payType = int(p, kind.payTypeParam ?? 'payType', 0)
@@ -174,13 +178,13 @@ export function cashierCall(app: App, ctx: AreaCtx, path: string, kind: Kind): v
     if (!kind.payTypes.includes(useBalance ? 10 : payType)) refuse(useBalance ? '该订单不支持余额支付' : '不支持该支付方式')
     if (useBalance) {
       db.transaction(() => {
-        const { amount, subject } = kind.payable(db, user.id, ids, ctx.now())
+        const { amount, subject } = kind.payable(db, user.id, ids)
         if (!debit(db, user.id, amount, ctx.now(), `支付${subject}`)) refuse('余额不足，请选择其他支付方式')
         if (!kind.markPaid(db, user.id, ids, 10, ctx.now())) refuse(PAID_ALREADY)
       })()
       return c.json(ok(payReply(ids), '支付成功'))
     }
-    const { amount, subject } = kind.payable(db, user.id, ids, ctx.now())
+    const { amount, subject } = kind.payable(db, user.id, ids)
     const payNo = 'SB' + randomBytes(12).toString('hex')
     db.prepare('INSERT INTO payment (pay_no, user_id, order_type, target, amount, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       payNo, user.id, kind.orderType, ids.join(','), amount, payType, datetime(ctx.now()),
