@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { memoryApp, type TestApp } from '../../../../tests/harness'
-import { acceptedPick } from '../../../core/picked-place'
+import { acceptedPick } from '../../../lib/picked-place'
 import { envelope, type Responder } from '../../../platform/memory'
 import { locationPickerPage } from '../../../platform/browser/location-picker'
 import { mapAddError, mapEditError, savedPosition, WECHAT_TOO_OLD } from './map-form'

@@ -1,4 +1,4 @@
-import { acceptedPick, type PostedMessage } from '../../../../core/picked-place'
+import { acceptedPick, type PostedMessage } from '../../../../lib/picked-place'
 import { Screen } from '../../../../core/screen'
 import type { RouteOptions } from '../../../../core/url'
 import type { Position } from '../../../../platform/types'
