@@ -12,7 +12,8 @@ import type { AppEnv } from '../server/http'
 import { clientRoutes } from '../server/static'
 import { findChromium, LAUNCH_ARGS } from '../tests/e2e/chromium'
 
-export const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
+// BENCH_DIST: another build to measure (a copy of dist/ from another version, for a side-by-side).
+export const DIST = process.env.BENCH_DIST ? process.env.BENCH_DIST.replace(/\/?$/, '/') : fileURLToPath(new URL('../dist/', import.meta.url))
 export const REFERENCE_PATH = '/__reference/'
 
 export function median(xs: number[]): number {
@@ -33,39 +34,61 @@ export interface BenchOptions {
   referenceDir?: string
 }
 
-/** Runs `body` with a browser and a running service; prints why when either is missing. */
-export async function withBench(body: (b: Bench) => Promise<number>, opts: BenchOptions = {}): Promise<number> {
-  const found = findChromium()
-  if (!found.path) {
-    console.error(`no Chromium: ${found.reason} (set CHROMIUM_PATH)`)
-    return 1
-  }
-  if (!existsSync(DIST + 'index.html')) {
-    console.error('dist/index.html is missing: run npm run build first')
-    return 1
-  }
+export interface BenchService {
+  /** Origin of the service that serves the built client, no trailing "/". */
+  origin: string
+  close(): Promise<void>
+}
+
+/** The simulated service (in memory, test mode) serving the built client on a free loopback port. */
+export async function startBenchService(opts: BenchOptions = {}): Promise<BenchService> {
   const created = createApp({ dbFile: ':memory:', mode: 'test', quiet: true, clientDir: DIST })
   let reference: Hono<AppEnv> | undefined
   if (opts.referenceDir) {
     reference = new Hono<AppEnv>()
     clientRoutes(reference, opts.referenceDir)
   }
-  const fetch = (req: Request): Response | Promise<Response> => {
+  // The bindings carry the caller's socket, which the development calls check for loopback.
+  const fetch = (req: Request, env: unknown): Response | Promise<Response> => {
     const url = new URL(req.url)
-    if (!reference || !url.pathname.startsWith(REFERENCE_PATH)) return created.app.fetch(req)
+    if (!reference || !url.pathname.startsWith(REFERENCE_PATH)) return created.app.fetch(req, env)
     url.pathname = url.pathname.slice(REFERENCE_PATH.length - 1)
-    return reference.fetch(new Request(url, req))
+    return reference.fetch(new Request(url, req), env)
   }
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const s = serve({ fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
   })
   const port = (server.address() as AddressInfo).port
-  const browser = await chromium.launch({ executablePath: found.path, args: LAUNCH_ARGS })
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async close() {
+      await new Promise((r) => server.close(r))
+      created.close()
+    },
+  }
+}
+
+/** Why the benchmarks cannot run here (no Chromium, no build), or undefined with the browser's path. */
+export function benchReady(): { chromium?: string; problem?: string } {
+  const found = findChromium()
+  if (!found.path) return { problem: `no Chromium: ${found.reason} (set CHROMIUM_PATH)` }
+  if (!existsSync(DIST + 'index.html')) return { problem: 'dist/index.html is missing: run npm run build first' }
+  return { chromium: found.path }
+}
+
+/** Runs `body` with a browser and a running service; prints why when either is missing. */
+export async function withBench(body: (b: Bench) => Promise<number>, opts: BenchOptions = {}): Promise<number> {
+  const ready = benchReady()
+  if (!ready.chromium) {
+    console.error(ready.problem)
+    return 1
+  }
+  const service = await startBenchService(opts)
+  const browser = await chromium.launch({ executablePath: ready.chromium, args: LAUNCH_ARGS })
   try {
-    return await body({ browser, origin: `http://127.0.0.1:${port}` })
+    return await body({ browser, origin: service.origin })
   } finally {
     await browser.close()
-    await new Promise((r) => server.close(r))
-    created.close()
+    await service.close()
   }
 }

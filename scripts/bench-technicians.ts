@@ -118,6 +118,7 @@ class Phase {
   script: number[] = []
   style: number[] = []
   layout: number[] = []
+  busy: number[] = []
 
   report(name: string): void {
     const f = (x: number) => x.toFixed(1)
@@ -126,7 +127,7 @@ class Phase {
     console.log(`${name}:`)
     console.log(`  longest frame (rAF interval): median ${f(median(this.longest))} ms, p90 ${f(quantile(this.longest, 0.9))} ms, worst ${f(Math.max(...this.longest))} ms; frames over ${f(FRAME_MS)} ms: ${this.slow} in ${this.longest.length} steps`)
     console.log(`  long animation frames (>50 ms): ${l.length}${l.length ? `, median ${f(median(l.map((x) => x.duration)))} ms, of it rendering ${f(median(l.map((x) => x.render)))} ms, style+layout ${f(median(l.map((x) => x.layout)))} ms` : ''}`)
-    console.log(`  per step (CDP, median / worst ms): script ${mw(this.script)}, style ${mw(this.style)}, layout ${mw(this.layout)}`)
+    console.log(`  per step (CDP, median / worst ms): main thread busy ${mw(this.busy)}, of it script ${mw(this.script)}, style ${mw(this.style)}, layout ${mw(this.layout)}`)
   }
 }
 
@@ -147,6 +148,7 @@ async function record(page: Page, cdp: CDPSession, into: Phase, act: () => Promi
   into.script.push(ms(before, after, 'ScriptDuration'))
   into.style.push(ms(before, after, 'RecalcStyleDuration'))
   into.layout.push(ms(before, after, 'LayoutDuration'))
+  into.busy.push(ms(before, after, 'TaskDuration'))
 }
 
 async function appends(page: Page, cdp: CDPSession, origin: string): Promise<number> {
