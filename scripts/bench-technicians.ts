@@ -10,7 +10,9 @@
 //    the client and not the service.
 // 2. Goes round home → technician tab → a profile → back, many times (BENCH_ROUNDS, 60), and prints
 //    the heap growth per round after garbage collection (a steady rise means something holds each
-//    round; V8's compiled code also grows a little while it warms up).
+//    round). Two things rise without the app holding anything: V8's compiled code while it warms
+//    up, and the DevTools network records that the automation keeps for every request
+//    (blink::NetworkResourcesData::ResourceData in a heap snapshot), about 0.3 KB a request.
 //
 //   npm run build && npm run bench:technicians      (BENCH_ONLY=appends or rounds for one part)
 
