@@ -1,7 +1,7 @@
 // Technicians ("waiter") and service items ("product") as the service returns them, narrowed once
 // so that every screen shows the same fallbacks for missing or wrongly typed fields.
 
-import { asList, asRecord, num, text } from '../core/read'
+import { asList, asRecord, num, text, texts } from '../core/read'
 
 export interface Technician {
   waiter_user_id: number
@@ -54,12 +54,6 @@ export function pictureOf(v: unknown): string {
 export function pictures(v: unknown): string[] {
   if (typeof v === 'string') return v ? [v] : []
   return asList(v).map(pictureOf).filter((s) => s !== '')
-}
-
-export function texts(v: unknown): string[] {
-  return asList(v)
-    .map((t) => text(t))
-    .filter((t) => t !== '')
 }
 
 export function toTechnician(v: unknown): Technician {

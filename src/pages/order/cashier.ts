@@ -1,5 +1,5 @@
 import type { ReplyEnvelope } from '../../core/api'
-import { asList, asRecord, num, text } from '../../core/read'
+import { asList, asRecord, num, text, texts } from '../../core/read'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../core/url'
 import { pay, PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT } from './pay'
@@ -30,7 +30,7 @@ export function defaultPayType(checkedPay: number[]): number {
 /** Ids of `order_id` in a pay reply's data, joined by ",". */
 export function paidIds(reply: ReplyEnvelope): string {
   const v = asRecord(reply.data).order_id
-  return Array.isArray(v) ? v.map((x) => text(x)).filter((x) => x !== '').join(',') : text(v)
+  return Array.isArray(v) ? texts(v).join(',') : text(v)
 }
 
 /** The cashier: pays a service order, a top-up or a membership from the balance or a bridge. */

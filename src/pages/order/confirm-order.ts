@@ -1,5 +1,5 @@
 import { toDecimal2 } from '../../core/money'
-import { asList, asRecord, num, text, type Rec } from '../../core/read'
+import { asList, asRecord, num, text, texts, type Rec } from '../../core/read'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../core/url'
 
@@ -342,7 +342,7 @@ export default class ConfirmOrderScreen extends Screen {
       { params: JSON.stringify(this.submitParams()) },
       (r) => {
         this.ui.hideLoading()
-        const ids = asList(asRecord(r.data).order_id).map((id) => text(id)).filter((id) => id !== '')
+        const ids = texts(asRecord(r.data).order_id)
         if (!ids.length) return
         this.nav.gotoPage('/pages/order/cashier?order_type=10&order_id=' + encodeURIComponent(ids.join(',')))
       },

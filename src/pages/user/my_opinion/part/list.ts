@@ -1,5 +1,5 @@
 import { Paging, pageRequest, readPage } from '../../../../core/paging'
-import { asList, asRecord, num, text } from '../../../../core/read'
+import { asRecord, num, text, texts } from '../../../../core/read'
 import { Screen } from '../../../../core/screen'
 
 export interface FeedbackRecord {
@@ -18,7 +18,7 @@ export function toFeedbackRecord(v: unknown): FeedbackRecord {
     feedback_id: num(r.feedback_id),
     label_text: text(r.label_text),
     content: text(r.content),
-    images: asList(r.images).map((s) => text(s)).filter((s) => s !== ''),
+    images: texts(r.images),
     status: num(r.status, 1),
     create_time: text(r.create_time),
   }
