@@ -17,6 +17,7 @@
 //   npm run build && npm run bench:technicians      (BENCH_ONLY=appends or rounds for one part)
 
 import type { CDPSession, Page } from 'playwright-core'
+import { placeInSeededCity } from '../tests/e2e/position'
 import { median, withBench } from './bench-common'
 
 const PAGES = 50
@@ -245,10 +246,7 @@ async function rounds(page: Page, cdp: CDPSession, origin: string): Promise<void
 function main(): Promise<number> {
   return withBench(async ({ browser, origin }) => {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await context.addInitScript(() => {
-      localStorage.setItem('morvane:lat', '"31.230416"')
-      localStorage.setItem('morvane:lng', '"121.473701"')
-    })
+    await placeInSeededCity(context)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')

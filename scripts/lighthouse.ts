@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { LAUNCH_ARGS } from '../tests/e2e/chromium'
+import { SEEDED_CITY_POSITION } from '../tests/e2e/position'
 import { benchReady, median, startBenchService } from './bench-common'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
@@ -78,13 +79,10 @@ async function main(): Promise<number> {
     const session = (await (await fetch(service.origin + '/__dev/session', { method: 'POST' })).json()) as { data: { token: string; user_id: number } }
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(service.origin + '/robots.txt')
-    await page.evaluate((s) => {
-      localStorage.setItem('morvane:token', s.token)
-      localStorage.setItem('morvane:user_id', String(s.user_id))
-      // A position in the seeded city, so the technician lists have technicians to show.
-      localStorage.setItem('morvane:lat', '"31.230416"')
-      localStorage.setItem('morvane:lng', '"121.473701"')
-    }, session.data)
+    const stored = { ...SEEDED_CITY_POSITION, 'morvane:token': session.data.token, 'morvane:user_id': String(session.data.user_id) }
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+    }, stored)
     const cdp = await context.newCDPSession(page)
     for (const [name, path] of SCREENS.filter(([n]) => !ONLY || n.includes(ONLY))) {
       const reports: Report[] = []

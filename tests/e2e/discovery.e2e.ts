@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { devSession, expectRoute, gotoApp, openPhone } from './browser'
+import { placeInSeededCity } from './position'
 
 const frame = (page: Page, route: string) => page.locator(`.mv-frame[data-route="${route}"]:visible`)
 const scrollToEnd = (page: Page, route: string) =>
@@ -112,10 +113,7 @@ describe('discovery', () => {
     const phone = await openPhone('discovery-item')
     try {
       const { page } = phone
-      await page.addInitScript(() => {
-        localStorage.setItem('morvane:lat', '"31.230416"')
-        localStorage.setItem('morvane:lng', '"121.473701"')
-      })
+      await placeInSeededCity(page)
       const DETAIL = 'pages/product/detail/detail'
       await gotoApp(page, `/${DETAIL}?product_id=3&city=上海市`)
       await expect.poll(() => frame(page, DETAIL).locator('[data-test="rich"]').innerText()).toContain('项目介绍')

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { gotoApp, openPhone } from './browser'
+import { placeInSeededCity } from './position'
 
 const TAB = 'pages/product/category'
 const PAGES = 12
@@ -35,10 +36,7 @@ describe('long list', () => {
     const phone = await openPhone('long-list')
     try {
       const { page } = phone
-      await page.addInitScript(() => {
-        localStorage.setItem('morvane:lat', '"31.230416"')
-        localStorage.setItem('morvane:lng', '"121.473701"')
-      })
+      await placeInSeededCity(page)
       await page.route('**/order.waiter/getWaiterList', (route) => {
         const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? '1')
         return route.fulfill({ contentType: 'application/json', body: JSON.stringify(technicians(n)) })
