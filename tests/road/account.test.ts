@@ -6,24 +6,9 @@ import type OpenLoginScreen from '../../src/pages/login/openlogin'
 import type EditUserScreen from '../../src/pages/user/index/editUser'
 import type PersonalCentreScreen from '../../src/pages/user/index/index'
 import type SettingsScreen from '../../src/pages/user/set/set'
-import type { TestApp } from '../harness'
-import { useService } from './service'
+import { useService, waitFor } from './service'
 
 const svc = useService()
-
-async function smsCode(mobile: string): Promise<string> {
-  const body = (await (await fetch(`${svc.base}/__dev/sms?mobile=${mobile}`)).json()) as { data: { code: string } }
-  return body.data.code
-}
-
-/** Lets real HTTP replies arrive. */
-async function waitFor(app: TestApp, ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !ok(); i++) {
-    await new Promise((r) => setTimeout(r, 20))
-    await app.settle()
-  }
-  expect(ok()).toBe(true)
-}
 
 describe('account road', () => {
   it('registers, signs in, edits the nickname and signs out', async () => {
@@ -35,7 +20,7 @@ describe('account road', () => {
     Object.assign(login.register, { mobile, password: 'secret1', repassword: 'secret1' })
     login.sendCode()
     await waitFor(app, () => login.is_send)
-    login.register.code = await smsCode(mobile)
+    login.register.code = await svc.smsCode(mobile)
     login.submit()
     await waitFor(app, () => login.is_login === 1)
     expect(app.platform.lastToast()).toBe('注册成功')

@@ -18,17 +18,9 @@ import type WithdrawScreen from '../../src/pages/user/recharge/recharge'
 import type AccountsScreen from '../../src/pages/user/withdrawstyle/withdrawstyle'
 import { completeOrder, insertPaidOrder } from '../fixtures/agents'
 import type { TestApp } from '../harness'
-import { useService } from './service'
+import { useService, waitFor } from './service'
 
 const svc = useService()
-
-async function waitFor(app: TestApp, ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !ok(); i++) {
-    await new Promise((r) => setTimeout(r, 20))
-    await app.settle()
-  }
-  expect(ok()).toBe(true)
-}
 
 async function dev(path: string, body: Record<string, unknown> = {}) {
   const res = await fetch(svc.base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })

@@ -11,23 +11,9 @@ import type MapEditAddressScreen from '../../src/pages/user/address/edit/edit'
 import { TINY_PNG } from '../../server/testing'
 import { uploadImage } from '../../src/components/upload'
 import type { TestApp } from '../harness'
-import { useService } from './service'
+import { useService, waitFor } from './service'
 
 const svc = useService()
-
-/** Lets real HTTP replies arrive. */
-async function waitFor(app: TestApp, ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !ok(); i++) {
-    await new Promise((r) => setTimeout(r, 20))
-    await app.settle()
-  }
-  expect(ok()).toBe(true)
-}
-
-async function smsCode(mobile: string): Promise<string> {
-  const body = (await (await fetch(`${svc.base}/__dev/sms?mobile=${mobile}`)).json()) as { data: { code: string } }
-  return body.data.code
-}
 
 /** Uploads go to the service for real, as the browser would send them. */
 function realUploads(app: TestApp): void {
@@ -59,7 +45,7 @@ describe('technician application road', () => {
     expect(photos).toHaveLength(2)
     m.sendCode()
     await waitFor(app, () => m.is_send)
-    m.setField('code', await smsCode(mobile))
+    m.setField('code', await svc.smsCode(mobile))
     m.submit()
     await waitFor(app, () => app.platform.lastToast() === '申请已提交，请等待平台审核')
     expect(m.register.mobile).toBe('')
@@ -73,7 +59,7 @@ describe('technician application road', () => {
     for (const [k, v] of Object.entries({ name: '王师傅', mobile, age: '30', password: 'secret1', repassword: 'secret1' })) m.setField(k as 'name', v)
     m.sendCode()
     await waitFor(app, () => m.is_send)
-    m.setField('code', await smsCode(mobile))
+    m.setField('code', await svc.smsCode(mobile))
     m.submit()
     await waitFor(app, () => app.platform.lastToast() === '该手机号已提交过入驻申请，请耐心等待审核')
     expect(m.register.mobile).toBe(mobile)

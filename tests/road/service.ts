@@ -1,6 +1,6 @@
 // The simulated service for one road-test file: started on a free port with an in-memory
 // database before the file's tests, stopped after them.
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { startServer } from '../../server/app'
 import { FakeClock } from '../../src/platform/memory'
 import { roadApp, type TestApp } from '../harness'
@@ -19,6 +19,17 @@ export interface RoadService {
   readonly clock: FakeClock
   /** A signed-out client on the shared clock. */
   app(): TestApp
+  /** The last SMS code the service sent to `mobile` (development mode shows it). */
+  smsCode(mobile: string): Promise<string>
+}
+
+/** Lets real HTTP replies arrive until `ok` holds (and fails the test when it never does). */
+export async function waitFor(app: TestApp, ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !ok(); i++) {
+    await new Promise((r) => setTimeout(r, 20))
+    await app.settle()
+  }
+  expect(ok()).toBe(true)
 }
 
 /** `start`: where the shared clock begins (ms); a fixed day by default, so no test depends on today. */
@@ -57,6 +68,10 @@ export function useService(opts: { start?: number } = {}): RoadService {
       app.ctx.store.set('token', s.token)
       app.ctx.store.set('user_id', s.user_id)
       return app
+    },
+    async smsCode(mobile) {
+      const body = (await (await fetch(`${base}/__dev/sms?mobile=${mobile}`)).json()) as { data: { code: string } }
+      return body.data.code
     },
     async config(cfg) {
       await fetch(base + '/__dev/config', {
