@@ -1,6 +1,7 @@
 // A goods refund as the refund list and detail read it, and the rules for what they offer.
 
-import { asList, asRecord, num, text } from '../../../core/read'
+import { asRecord, num, text } from '../../../core/read'
+import { pictureOf, pictures } from '../../../domain/records'
 
 export interface ProductRefund {
   order_refund_id: number
@@ -40,7 +41,7 @@ export function toProductRefund(v: unknown): ProductRefund {
     order_refund_id: num(r.order_refund_id),
     create_time: text(r.create_time),
     state_text: text(r.state_text),
-    image: text(asRecord(line.image).file_path),
+    image: pictureOf(line.image),
     product_name: text(line.product_name),
     product_attr: text(line.product_attr),
     total_price: text(line.total_price, '0.00'),
@@ -55,7 +56,7 @@ export function toProductRefund(v: unknown): ProductRefund {
     plate_status: num(asRecord(r.plate_status).value),
     refund_money: text(r.refund_money, '0.00'),
     apply_desc: text(r.apply_desc),
-    images: asList(r.image).map((i) => text(asRecord(i).file_path)).filter((p) => p !== ''),
+    images: pictures(r.image),
     refuse_desc: text(r.refuse_desc),
     plate_desc: text(r.plate_desc),
     address: { name: text(address.name), phone: text(address.phone), detail: text(address.detail) },

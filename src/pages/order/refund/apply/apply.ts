@@ -2,6 +2,7 @@ import { asList, asRecord, num, text } from '../../../../core/read'
 import { Screen } from '../../../../core/screen'
 import type { RouteOptions } from '../../../../core/url'
 import type { FileEntry } from '../../../../components/upload'
+import { pictureOf } from '../../../../domain/records'
 
 export interface RefundLine {
   order_product_id: number
@@ -17,7 +18,7 @@ const toLine = (v: unknown): RefundLine => {
     order_product_id: num(l.order_product_id),
     product_name: text(l.product_name),
     product_attr: text(l.product_attr),
-    image: text(asRecord(l.image).file_path),
+    image: pictureOf(l.image),
     total_pay_price: text(l.total_pay_price, '0.00'),
   }
 }
