@@ -158,6 +158,34 @@ describe('goods checkout', () => {
     expect(k.count('SELECT SUM(value) FROM points_log WHERE user_id = 1')).toBe(k.count('SELECT points FROM users WHERE id = 1'))
   })
 
+  it('keeps the platform coupon used while another order of its checkout is paid, and lets an unpaid bargain be bought again', async () => {
+    const k = checkout()
+    await k.s.post(API + 'user.address/add', { token: k.token, name: '张三', phone: '13800138000', detail: '1号楼', lat: '31.23', lng: '121.47' })
+    const first = await k.price('order.order/cart', { cart_ids: '0', coupon_id: -1 })
+    const sys = first.data.orderInfo.orderData.coupon_id_sys
+    expect(sys).toBeGreaterThan(0)
+    const supplier = Object.fromEntries(first.data.orderInfo.supplierList.map((x) => [x.shop_supplier_id, { coupon_id: -1, delivery: 10, store_id: 0, remark: '' }]))
+    const made = await k.submit('order.order/cart', { cart_ids: '0', coupon_id: sys, supplier })
+    const [one, two] = made.data.order_id
+    expect((await k.s.post(API + 'order.order/pay', { token: k.token, order_id: String(two), payType: 10, use_balance: 1 })).code).toBe(1)
+    const bargain = { bargain_product_id: 3, bargain_product_sku_id: 31, product_sku_id: 31, bargain_task_id: 1, coupon_id: 0 }
+    expect((await k.submit('plus.bargain.order/buy', bargain)).code).toBe(1)
+
+    k.s.clock.advance(31 * 60 * 1000)
+    expect((await k.s.get(API + 'order.order/pay', { token: k.token, order_id: String(one) })).msg).toBe('订单已取消，无法支付')
+    const used = (id: number) => k.count('SELECT is_use FROM goods_user_coupon WHERE user_coupon_id = ?', id)
+    expect(used(sys)).toBe(1)
+    expect(k.count('SELECT is_buy FROM goods_bargain_task WHERE bargain_task_id = 1')).toBe(0)
+    expect((await k.submit('plus.bargain.order/buy', bargain)).code).toBe(1)
+  })
+
+  it("refuses to join another promotion's group", async () => {
+    const k = checkout()
+    const other = k.s.db.prepare('INSERT INTO goods_assemble_bill (promo_id, need_num, join_num) VALUES (1, 3, 1)').run().lastInsertRowid
+    const r = await k.price('plus.assemble.order/buy', { assemble_product_id: 4, assemble_product_sku_id: 41, product_sku_id: 41, product_num: 1, assemble_bill_id: Number(other) })
+    expect(r).toMatchObject({ code: 0, msg: '该拼团已满员或不存在' })
+  })
+
   it('never pays service and goods orders in one payment', async () => {
     const k = checkout()
     const r = await k.s.get(API + 'order.order/pay', { token: k.token, order_id: '1,80000001' })

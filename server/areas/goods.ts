@@ -299,11 +299,11 @@ function pieces(v: unknown, limit = MAX_NUM): number {
 function promoSku(db: Database, kind: string, promoId: unknown, promoSkuId: unknown) {
   const row = db
     .prepare(
-      `SELECT ps.promo_sku_id, ps.price, ps.points, ps.product_sku_id, p.limit_num, p.product_id FROM goods_promo_sku ps
+      `SELECT ps.promo_sku_id, ps.price, ps.points, ps.product_sku_id, p.promo_id, p.limit_num, p.product_id FROM goods_promo_sku ps
        JOIN goods_promo p ON p.promo_id = ps.promo_id WHERE p.kind = ? AND p.promo_id = ? AND ps.promo_sku_id = ?`,
     )
     .get(kind, whole(promoId) ?? -1, whole(promoSkuId) ?? -1) as
-    | { promo_sku_id: number; price: number; points: number; product_sku_id: number; limit_num: number; product_id: number }
+    | { promo_sku_id: number; price: number; points: number; product_sku_id: number; promo_id: number; limit_num: number; product_id: number }
     | undefined
   if (!row) refuse('活动商品不存在或已结束')
   return row
@@ -342,7 +342,7 @@ export function wantedLines(db: Database, userId: number, kind: string, p: Json)
           const b = db.prepare('SELECT need_num, join_num, promo_id FROM goods_assemble_bill WHERE assemble_bill_id = ?').get(bill) as
             | { need_num: number; join_num: number; promo_id: number }
             | undefined
-          if (!b || b.join_num >= b.need_num) refuse('该拼团已满员或不存在')
+          if (!b || b.promo_id !== ps.promo_id || b.join_num >= b.need_num) refuse('该拼团已满员或不存在')
         }
       }
       return [{ sku, num: pieces(p.product_num, ps.limit_num), promo: ps }]
@@ -644,7 +644,19 @@ export function cancelGoodsOrder(db: Database, orderId: number, now: number): bo
     for (const l of db.prepare('SELECT product_sku_id, total_num FROM goods_order_product WHERE order_id = ?').all(orderId) as { product_sku_id: number; total_num: number }[]) {
       db.prepare('UPDATE goods_sku SET stock = stock + ? WHERE product_sku_id = ?').run(l.total_num, l.product_sku_id)
     }
-    db.prepare('UPDATE goods_user_coupon SET is_use = 0, order_id = 0 WHERE order_id = ? AND user_id = ?').run(orderId, o.user_id)
+    const release = db.prepare('UPDATE goods_user_coupon SET is_use = 0, order_id = 0 WHERE user_coupon_id = ? AND user_id = ?')
+    if (o.coupon_id) release.run(o.coupon_id, o.user_id)
+    // The platform coupon covers every shop order of its checkout: it comes back with the last of
+    // them cancelled, never while another one is still open or paid.
+    const sharing = db.prepare('SELECT COUNT(*) FROM goods_order WHERE user_id = ? AND sys_coupon_id = ? AND order_state != 20').pluck()
+    if (o.sys_coupon_id && sharing.get(o.user_id, o.sys_coupon_id) === 0) release.run(o.sys_coupon_id, o.user_id)
+    // A bargain that was not paid for may be bought again.
+    if (o.kind === 'bargain') {
+      db.prepare(
+        `UPDATE goods_bargain_task SET is_buy = 0 WHERE user_id = ? AND is_buy = 1 AND promo_id IN
+           (SELECT ps.promo_id FROM goods_order_product op JOIN goods_promo_sku ps ON ps.promo_sku_id = op.promo_sku_id WHERE op.order_id = ?)`,
+      ).run(o.user_id, orderId)
+    }
     changePoints(db, Number(o.user_id), Number(o.points_num), `商品订单取消退回积分：${String(o.order_no)}`, now)
     return true
   })()
