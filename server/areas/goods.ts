@@ -235,7 +235,6 @@ export const GOODS_KINDS = {
   bargain: 'plus.bargain.order/buy',
   assemble: 'plus.assemble.order/buy',
 } as const
-export type GoodsKind = keyof typeof GOODS_KINDS
 
 interface SkuRow {
   product_sku_id: number
@@ -389,9 +388,12 @@ const couponReply = (c: Coupon, base?: number) => ({
   is_usable: base === undefined || base >= c.min_price ? 1 : 0,
 })
 
-/** A chosen coupon: -1 or absent picks the best usable one, 0 none, an id that copy (refused when it cannot be used). */
-function chooseCoupon(choice: number | undefined, usable: Coupon[], all: Coupon[], base: number): Coupon | undefined {
-  if (choice === undefined || choice < 0) return usable[0]
+/**
+ * A chosen coupon for goods worth `base`: -1 or absent picks the best usable one (its threshold met
+ * and less off than the goods are worth), 0 none, an id that copy (refused when it cannot be used).
+ */
+function chooseCoupon(choice: number | undefined, all: Coupon[], base: number): Coupon | undefined {
+  if (choice === undefined || choice < 0) return all.find((c) => base >= c.min_price && c.reduce_price < base)
   if (choice === 0) return undefined
   const c = all.find((x) => x.user_coupon_id === choice)
   if (!c) refuse('优惠券不可用')
@@ -486,8 +488,7 @@ export function priceCheckout(db: Database, userId: number, kind: string, p: Jso
     const afterProduct = total - productReduce
     const reduce = !promo && shop.reduce_min && afterProduct >= shop.reduce_min ? shop.reduce_money : 0
     const shopCoupons = coupons.filter((c) => c.shop_supplier_id === shopId)
-    const usable = shopCoupons.filter((c) => afterProduct - reduce >= c.min_price && c.reduce_price < afterProduct - reduce)
-    const coupon = promo ? undefined : chooseCoupon(whole(choice.coupon_id), usable, shopCoupons, afterProduct - reduce)
+    const coupon = promo ? undefined : chooseCoupon(whole(choice.coupon_id), shopCoupons, afterProduct - reduce)
     const express = delivery === 10 && !(shop.free_express && total >= shop.free_express) ? shop.express_price : 0
     const goodsPay = Math.max(0, afterProduct - reduce - (coupon?.reduce_price ?? 0))
     const remark = typeof choice.remark === 'string' ? choice.remark.trim() : ''
@@ -501,8 +502,7 @@ export function priceCheckout(db: Database, userId: number, kind: string, p: Jso
   // over the shops by their goods, the last shop taking the remainder so the cents add up.
   const goodsAfterShops = shops.reduce((s, x) => s + x.pay - x.express, 0)
   const sysCoupons = coupons.filter((c) => c.shop_supplier_id === 0)
-  const sysUsable = sysCoupons.filter((c) => goodsAfterShops >= c.min_price && c.reduce_price < goodsAfterShops)
-  const sysCoupon = promo ? undefined : chooseCoupon(whole(p.coupon_id), sysUsable, sysCoupons, goodsAfterShops)
+  const sysCoupon = promo ? undefined : chooseCoupon(whole(p.coupon_id), sysCoupons, goodsAfterShops)
   if (sysCoupon) {
     let left = sysCoupon.reduce_price
     shops.forEach((s, i) => {
@@ -542,7 +542,8 @@ export function priceCheckout(db: Database, userId: number, kind: string, p: Jso
     }
   }
   const needsAddress = shops.some((s) => s.delivery === 10)
-  const address = needsAddress ? (whole(p.address_id) ? ownAddress(db, userId, whole(p.address_id)!) : defaultAddress(db, userId)) : defaultAddress(db, userId)
+  const addressId = whole(p.address_id)
+  const address = needsAddress && addressId ? ownAddress(db, userId, addressId) : defaultAddress(db, userId)
   return {
     shops,
     total: shops.reduce((s, x) => s + x.total, 0),
@@ -593,36 +594,39 @@ function checkoutReply(c: C, db: Database, k: Checkout) {
         points_money: money(k.forcePoints ? k.pointsMoney : k.pointsOffer),
         points_num: k.pointsNum,
       },
-      supplierList: k.shops.map((s) => ({
-        shop_supplier_id: s.shopId,
-        supplier: { name: s.name },
-        productList: s.lines.map((l) => ({
-          product_id: l.sku.product_id,
-          product_image: absUrl(c, l.sku.image),
-          product_name: l.sku.product_name,
-          product_price: money(l.promo ? l.promo.price : l.sku.price),
-          product_sku: { product_attr: l.sku.product_attr },
-          total_num: l.num,
-          is_user_grade: l.gradeUsed ? 1 : 0,
-          grade_product_price: money(l.sku.grade_price),
-          product_reduce_money: money(l.reduce),
-        })),
-        orderData: {
-          delivery: s.delivery,
-          express_price: money(s.express),
-          couponList: s.coupons.map((x) => couponReply(x, s.couponBase)),
-          coupon_money: money(s.coupon?.reduce_price ?? 0),
-          coupon_id: s.coupon?.user_coupon_id ?? 0,
-          reduce: s.reduce ? { active_name: s.reduceName, reduced_price: money(s.reduce) } : undefined,
-          points_money: money(s.pointsMoney),
-          points_num: s.points,
-          order_total_price: money(s.total),
-          order_pay_price: money(s.pay),
-          deliverySetting: s.deliveryWays,
-          extract_store: s.delivery === 20 && s.storeId ? (storeReply(db, s.shopId).find((x) => x.store_id === s.storeId) ?? {}) : {},
-          store_list: storeReply(db, s.shopId),
-        },
-      })),
+      supplierList: k.shops.map((s) => {
+        const stores = storeReply(db, s.shopId)
+        return {
+          shop_supplier_id: s.shopId,
+          supplier: { name: s.name },
+          productList: s.lines.map((l) => ({
+            product_id: l.sku.product_id,
+            product_image: absUrl(c, l.sku.image),
+            product_name: l.sku.product_name,
+            product_price: money(l.promo ? l.promo.price : l.sku.price),
+            product_sku: { product_attr: l.sku.product_attr },
+            total_num: l.num,
+            is_user_grade: l.gradeUsed ? 1 : 0,
+            grade_product_price: money(l.sku.grade_price),
+            product_reduce_money: money(l.reduce),
+          })),
+          orderData: {
+            delivery: s.delivery,
+            express_price: money(s.express),
+            couponList: s.coupons.map((x) => couponReply(x, s.couponBase)),
+            coupon_money: money(s.coupon?.reduce_price ?? 0),
+            coupon_id: s.coupon?.user_coupon_id ?? 0,
+            reduce: s.reduce ? { active_name: s.reduceName, reduced_price: money(s.reduce) } : undefined,
+            points_money: money(s.pointsMoney),
+            points_num: s.points,
+            order_total_price: money(s.total),
+            order_pay_price: money(s.pay),
+            deliverySetting: s.deliveryWays,
+            extract_store: s.delivery === 20 && s.storeId ? (stores.find((x) => x.store_id === s.storeId) ?? {}) : {},
+            store_list: stores,
+          },
+        }
+      }),
     },
     template_arr: [],
   }
@@ -745,9 +749,6 @@ export function goodsPaidReply(c: C, db: Database, userId: number, ids: number[]
   }
 }
 
-/** How long an unpaid goods order waits for its payment. */
-const PAY_WINDOW_SECONDS = 30 * 60
-
 export const goods: Area = {
   name: 'goods',
   schema: '',
@@ -769,7 +770,8 @@ export const goods: Area = {
         const p = readCheckoutParams(str(await readParams(c), 'params'))
         expireGoodsOrders(db, ctx.now())
         if (c.req.method === 'GET') return c.json(ok(checkoutReply(c, db, priceCheckout(db, user.id, kind, p, ctx.now()))))
-        const ids = submitCheckout(db, user.id, kind, p, ctx.now(), PAY_WINDOW_SECONDS)
+        // An unpaid goods order waits as long as an unpaid service order does.
+        const ids = submitCheckout(db, user.id, kind, p, ctx.now(), ctx.settings.payMinutes * 60)
         return c.json(ok({ order_id: ids }, '下单成功'))
       })
     }
