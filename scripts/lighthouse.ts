@@ -79,7 +79,8 @@ async function main(): Promise<number> {
     const session = (await (await fetch(service.origin + '/__dev/session', { method: 'POST' })).json()) as { data: { token: string; user_id: number } }
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(service.origin + '/robots.txt')
-    const stored = { ...SEEDED_CITY_POSITION, 'morvane:token': session.data.token, 'morvane:user_id': String(session.data.user_id) }
+    // The client keeps one JSON text per key.
+    const stored = { ...SEEDED_CITY_POSITION, 'morvane:token': JSON.stringify(session.data.token), 'morvane:user_id': JSON.stringify(session.data.user_id) }
     await page.evaluate((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
     }, stored)
