@@ -56,6 +56,13 @@ describe('long list', () => {
       await expect.poll(() => last.getAttribute('aria-posinset')).toBe(String(TOTAL))
       expect(await last.getAttribute('aria-setsize')).toBe(String(TOTAL))
       expect(await last.innerText()).toContain(`T${TOTAL}`)
+      // The list is as tall as its rows: its box ends where the last row ends.
+      const ends = await frame(page).evaluate((el) => {
+        const list = el.querySelector('[role="list"]') as HTMLElement
+        const rows = list.querySelectorAll('li')
+        return { list: list.getBoundingClientRect().bottom, row: (rows[rows.length - 1] as HTMLElement).getBoundingClientRect().bottom }
+      })
+      expect(Math.abs(ends.list - ends.row)).toBeLessThan(2)
       await phone.shot('end-of-long-list')
 
       // Focus on the first row's booking button, then scroll far away: it stays drawn and focused.
