@@ -3,7 +3,7 @@
 
 import { createContext, type AppContext } from '../src/core/context'
 import type { ScreenModel } from '../src/core/host'
-import { createSettings } from '../src/core/settings'
+import { createSettings } from '../src/lib/settings'
 import { loadScreen } from '../src/pages/registry'
 import { FakeClock, MemoryPlatform, realHttp, type Responder } from '../src/platform/memory'
 

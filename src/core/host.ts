@@ -1,7 +1,8 @@
 // The screen stack: navigation, lifecycle dispatch and the tab bar's state. It knows nothing
 // of how screens are drawn; the Vue side renders `state` and forwards gestures.
 
-import { findPage, PAGES, TAB_BAR_DEFAULTS, type PageDef, type TabItem } from './pages'
+import { findPage, TAB_BAR_DEFAULTS, type PageDef, type TabItem } from './pages'
+import { ENTRY_ROUTE } from '../lib/settings'
 import { parseAddress, type RouteOptions } from '../lib/url'
 
 export interface ScreenModel {
@@ -177,8 +178,7 @@ export class ScreenHost {
       const asked = Math.max(1, Math.floor(n) || 1)
       const own = this.top()?.model.backSteps?.() ?? 1
       if (own > asked && own >= this.state.stack.length) {
-        const first = PAGES.find((p) => p.tab)
-        return first ? this.doRelaunch('/' + first.route) : false
+        return this.doRelaunch('/' + ENTRY_ROUTE)
       }
       const steps = Math.min(Math.max(asked, own), this.state.stack.length - 1)
       if (steps < 1) return false

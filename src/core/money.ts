@@ -23,7 +23,7 @@ export function fixed2(n: number): string {
  * losing a cent to binary noise.
  */
 export function toDecimal2(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  const n = num(v, NaN)
   if (!Number.isFinite(n)) return '0.00'
   const written = typeof v === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(v) ? v.trim().replace(/^\+/, '') : plainDecimal(n)
   const [whole = '0', frac = ''] = written.replace(/^-/, '').split('.')

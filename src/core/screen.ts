@@ -7,6 +7,7 @@ import type { AppContext } from './context'
 import type { ScreenModel } from './host'
 import type { Nav } from './nav'
 import type { LocalStore } from './store'
+import { ENTRY_ROUTE } from '../lib/settings'
 import type { Device, Timers, Ui } from '../platform/types'
 
 /** Lifecycle steps (onLoad(options), onShow, onHide, onUnload, onPullDownRefresh, onReachBottom)
@@ -64,6 +65,6 @@ export abstract class Screen {
   /** Back a screen, or to the home tab when this screen is the only one (opened from a link). */
   leave(): void {
     if (this.ctx.host.depth > 1) this.back()
-    else void this.ctx.host.switchTab('/pages/index/index')
+    else void this.ctx.host.switchTab('/' + ENTRY_ROUTE)
   }
 }

@@ -3,7 +3,7 @@
 
 import { classifyReply, type ReplyEnvelope } from '../../core/api'
 import type { AppContext } from '../../core/context'
-import { NETWORK_TIMEOUT_MS } from '../../core/settings'
+import { NETWORK_TIMEOUT_MS } from '../../lib/settings'
 import type { Params } from '../../platform/types'
 
 export async function $api(ctx: AppContext, path: string, data: Params = {}): Promise<ReplyEnvelope | undefined> {

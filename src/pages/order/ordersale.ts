@@ -1,4 +1,4 @@
-import { uploadImage, type ImageRecord } from '../../components/upload'
+import { limitText, uploadImage, type ImageRecord } from '../../components/upload'
 import { asList, asRecord, text } from '../../core/read'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../core/url'
@@ -13,9 +13,6 @@ export function toCategory(v: unknown): SaleCategory {
   const r = asRecord(v)
   return { type: text(r.type), value: text(r.value) }
 }
-
-/** The picture limit toast: one text. */
-export const tooManyPictures = (max: number) => '您最多可选择' + max + '张图片'
 
 /** `images_ids`: the stored pictures' ids joined by "," ("" when there is none). */
 export const imagesIds = (images: readonly ImageRecord[]) => images.map((i) => text(i.file_id)).join(',')
@@ -70,7 +67,7 @@ export default class AfterSaleRequestScreen extends Screen {
     }
     if (!files.length) return
     if (files.length > this.room) {
-      this.ui.toast({ title: tooManyPictures(this.max) })
+      this.ui.toast({ title: limitText(this.max) })
       return
     }
     // All at once; each picture joins the list when its own upload finishes.

@@ -2,7 +2,7 @@ import { CODE_BUTTON_TEXT, COUNTDOWN_SECONDS } from '../../../core/countdown'
 import { isPhone, PHONE_ERROR } from '../../../core/phone'
 import { asList, asRecord, text } from '../../../core/read'
 import { Screen } from '../../../core/screen'
-import { uploadImage } from '../../../components/upload'
+import { limitText, uploadImage } from '../../../components/upload'
 import { CodeButton } from '../../login/code-button'
 import { closedPreview, openPreview } from '../../product/preview'
 
@@ -48,7 +48,6 @@ export const emptyRegistration = (): Registration => ({
 })
 
 export const PHOTO_MAX = 3
-export const photoLimitText = (max: number) => '您最多可选择' + max + '张图片'
 
 /** The first failing check of "提交" (the code before the passwords), or ''. */
 export function applicationError(r: Pick<Registration, 'mobile' | 'code' | 'password' | 'repassword'>): string {
@@ -146,14 +145,14 @@ export default class TechnicianApplyScreen extends Screen {
 
   async addPhotos(): Promise<void> {
     const room = photoRoom(this.images.length, this.uploading, this.max)
-    if (room === 0) return this.hint(photoLimitText(this.max))
+    if (room === 0) return this.hint(limitText(this.max))
     let files: File[]
     try {
       files = await this.device.chooseImages({ count: room, sourceType: ['album', 'camera'] })
     } catch {
       return
     }
-    if (files.length > photoRoom(this.images.length, this.uploading, this.max)) return this.hint(photoLimitText(this.max))
+    if (files.length > photoRoom(this.images.length, this.uploading, this.max)) return this.hint(limitText(this.max))
     this.uploading += files.length
     // Side by side; each photo joins the list as its own reply arrives.
     await Promise.all(
