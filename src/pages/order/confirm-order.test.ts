@@ -90,6 +90,24 @@ describe('product checkout', () => {
     expect(none.ctx.host.top()?.route).toBe('pages/user/address/add/add')
   })
 
+  it('shows the latest pricing when an earlier one answers late', async () => {
+    let answerLate: (() => void) | undefined
+    const priced = (pay: string) => envelope({ orderInfo: { orderData: { exist_address: true, order_pay_price: pay }, supplierList: [shop(1, 2)] } })
+    const app = memoryApp({
+      respond: (req) => {
+        const on = JSON.parse(String(req.params.params)).is_use_points === 1
+        return on ? priced('100.00') : new Promise((r) => (answerLate = () => r(priced('120.00'))))
+      },
+    })
+    const m = await app.open<ConfirmOrderScreen>('/pages/order/confirm-order?order_type=buy&product_id=1&product_num=1&product_sku_id=11')
+    m.switchPoints(false)
+    m.switchPoints(true)
+    await app.settle()
+    answerLate?.()
+    await app.settle()
+    expect(m.OrderData.order_pay_price).toBe('100.00')
+  })
+
   it('an unknown order kind asks for nothing and says so', async () => {
     const app = checkout()
     await app.open('/pages/order/confirm-order?order_type=lottery')

@@ -123,6 +123,7 @@ export default class ConfirmOrderScreen extends Screen {
   /** "提交订单" is under way: a second tap sends nothing. */
   submitting = false
   private unsubscribe: (() => void)[] = []
+  private pricings = 0
 
   onLoad(options: RouteOptions): void {
     this.options = options
@@ -193,7 +194,11 @@ export default class ConfirmOrderScreen extends Screen {
       return
     }
     this.ui.showLoading('加载中')
+    // Only the answer to the latest pricing counts: an earlier one arriving late would show a total
+    // for choices the customer has already changed.
+    const asked = ++this.pricings
     void this.api._get(path, { params: JSON.stringify(this.pricingParams()) }, (r) => {
+      if (asked !== this.pricings) return
       const data = asRecord(r.data)
       const order = asRecord(asRecord(data.orderInfo).orderData)
       this.OrderData = order
