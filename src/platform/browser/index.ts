@@ -1,7 +1,7 @@
 // The platform as a phone browser offers it.
 
 import { parseQuery, isHttpUrl } from '../../lib/url'
-import type { LocationPickerPage, NetworkStatus, Platform, SystemInfo, Timers, WeChat, WeChatJs } from '../types'
+import type { NetworkStatus, Platform, SystemInfo, Timers, WeChat, WeChatJs } from '../types'
 import type { AppSettings } from '../../lib/settings'
 import { browserDevice, type Geocoder } from './device'
 import { fetchHttp } from './http'
@@ -67,10 +67,6 @@ export { preloadUi } from './ui'
 const SANDBOX_SETTING: string | undefined = import.meta.env.VITE_PAY_SANDBOX
 const PAY_SANDBOX = SANDBOX_SETTING ? SANDBOX_SETTING === '1' : !import.meta.env.VITE_APP_URL
 
-function picker(settings: AppSettings): LocationPickerPage {
-  return locationPickerPage(settings)
-}
-
 // Used on a few screens only: loaded on first use, out of the entry chunk.
 function lazyWechat(appUrl: string): WeChat {
   const load = () => import('./wechat').then((m) => m.wechatStandIn(appUrl))
@@ -84,10 +80,11 @@ function lazyWechat(appUrl: string): WeChat {
 // Only inside the WeChat browser, and only when a screen asks for the position.
 const lazyWechatJs: WeChatJs = {
   pageUrl: () => window.location.href.split('#')[0] ?? '',
-  getLocation: (config) => import('./wechat-js').then((m) => m.wechatJs().getLocation(config)),
+  getLocation: (config) => import('./wechat-js').then((m) => m.getLocation(config)),
 }
 
 export function browserPlatform(settings: AppSettings): Platform {
+  const picker = locationPickerPage(settings)
   return {
     http: fetchHttp(),
     kv: localStorageKv(),
@@ -106,14 +103,14 @@ export function browserPlatform(settings: AppSettings): Platform {
     openExternal(url) {
       if (isHttpUrl(url)) window.open(url.trim(), '_blank', 'noopener,noreferrer')
     },
-    device: { ...browserDevice(serviceGeocoder(settings)), chooseLocation: (near) => import('./location-sheet').then((m) => m.chooseLocationInSheet(picker(settings), near)) },
+    device: { ...browserDevice(serviceGeocoder(settings)), chooseLocation: (near) => import('./location-sheet').then((m) => m.chooseLocationInSheet(picker, near)) },
     payment: PAY_SANDBOX
       ? { pay: (way, payment, amount) => import('./pay-sandbox').then((m) => m.sandboxPayment(settings).pay(way, payment, amount)) }
       : { pay: async () => false },
     wechat: lazyWechat(settings.app_url),
     maps: {
       route: { drawRoute: () => Promise.reject(new Error('no route map provider')) },
-      picker: picker(settings),
+      picker,
     },
     routeMap: routeMapEngine(settings),
     signaturePad: browserSignaturePads,

@@ -1,13 +1,14 @@
 // The browser has no location chooser of its own: a full-screen sheet frames the location picker
 // page and takes the place it posts. Only messages from that page's origin and frame count.
 
-import { placeFromMessage } from '../../lib/picked-place'
+import { acceptedPick, placeFromMessage, type PlaceRecord } from '../../lib/picked-place'
 import type { LocationPickerPage, PickedLocation, Position } from '../types'
+
+const picked = (place: PlaceRecord): PickedLocation => ({ name: place.poiname, address: place.poiaddress, latitude: Number(place.latlng.lat), longitude: Number(place.latlng.lng) })
 
 export function pickedFrom(data: unknown): PickedLocation | null {
   const place = placeFromMessage(data)
-  if (!place) return null
-  return { name: place.poiname, address: place.poiaddress, latitude: Number(place.latlng.lat), longitude: Number(place.latlng.lng) }
+  return place ? picked(place) : null
 }
 
 export function chooseLocationInSheet(picker: LocationPickerPage, near?: Position): Promise<PickedLocation | null> {
@@ -37,9 +38,8 @@ export function chooseLocationInSheet(picker: LocationPickerPage, near?: Positio
       resolve(v)
     }
     const onMessage = (e: MessageEvent) => {
-      if (e.origin !== picker.origin || e.source !== frame.contentWindow) return
-      const place = pickedFrom(e.data)
-      if (place) finish(place)
+      const place = acceptedPick({ origin: e.origin, fromFrame: e.source === frame.contentWindow, data: e.data }, picker.origin)
+      if (place) finish(picked(place))
     }
     window.addEventListener('message', onMessage)
     cancel.addEventListener('click', () => finish(null), { once: true })

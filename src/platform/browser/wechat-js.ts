@@ -1,7 +1,7 @@
 // WeChat's JS interface, for the position only. The SDK is WeChat's own script from its fixed
 // address, loaded only inside the WeChat browser once the service has signed a configuration.
 
-import type { WeChatJs, WeChatJsConfig, WeChatJsPosition } from '../types'
+import type { WeChatJsConfig, WeChatJsPosition } from '../types'
 
 const SDK_URL = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'
 
@@ -60,26 +60,22 @@ function locate(wx: Wx): Promise<WeChatJsPosition> {
   })
 }
 
-export function wechatJs(): WeChatJs {
-  return {
-    pageUrl: () => window.location.href.split('#')[0] ?? '',
-    async getLocation(config) {
-      let wx: Wx
-      try {
-        wx = await sdk()
-      } catch (err) {
-        return { ok: false, reason: 'config', message: err instanceof Error ? err.message : String(err) }
-      }
-      return new Promise<WeChatJsPosition>((resolve) => {
-        let settled = false
-        const once = (v: WeChatJsPosition) => {
-          if (!settled) resolve(v)
-          settled = true
-        }
-        wx.error((e) => once({ ok: false, reason: 'config', message: e.errMsg ?? '' }))
-        wx.ready(() => void locate(wx).then(once))
-        wx.config({ ...config, debug: false, jsApiList: ['getLocation'] })
-      })
-    },
+/** Asks WeChat's JS interface for the position, configured with the service's signature. */
+export async function getLocation(config: WeChatJsConfig): Promise<WeChatJsPosition> {
+  let wx: Wx
+  try {
+    wx = await sdk()
+  } catch (err) {
+    return { ok: false, reason: 'config', message: err instanceof Error ? err.message : String(err) }
   }
+  return new Promise<WeChatJsPosition>((resolve) => {
+    let settled = false
+    const once = (v: WeChatJsPosition) => {
+      if (!settled) resolve(v)
+      settled = true
+    }
+    wx.error((e) => once({ ok: false, reason: 'config', message: e.errMsg ?? '' }))
+    wx.ready(() => void locate(wx).then(once))
+    wx.config({ ...config, debug: false, jsApiList: ['getLocation'] })
+  })
 }
