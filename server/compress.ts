@@ -25,8 +25,14 @@ export function compressReplies(minBytes = MIN_BYTES): MiddlewareHandler<AppEnv>
     const [encoding] = acceptedEncodings(c.req.header('Accept-Encoding'))
     const length = Number(res.headers.get('Content-Length') ?? NaN)
     if (Number.isFinite(length) && length < minBytes) return
+    // Nothing to pack for this browser: the reply goes on as it is (a file keeps streaming).
+    if (!encoding) {
+      c.res = new Response(res.body, res)
+      c.res.headers.set('Vary', varied)
+      return
+    }
     const bytes = Buffer.from(await res.arrayBuffer())
-    if (!encoding || bytes.length < minBytes) {
+    if (bytes.length < minBytes) {
       c.res = new Response(bytes, res)
       c.res.headers.set('Vary', varied)
       return

@@ -2,7 +2,8 @@
 // for a year; everything else is revalidated so that a new build shows up on the next load, and an
 // unchanged file answers that revalidation with 304 instead of sending itself again.
 // The build leaves brotli and gzip copies beside each text file (scripts/precompress.ts); a browser
-// that accepts one gets it, so nothing is compressed per request here.
+// that accepts one gets it. A text file without copies (one that compression would not shrink) is
+// left to the service's own reply compression (compress.ts).
 
 import { existsSync, statSync, createReadStream, type Stats } from 'node:fs'
 import { join, sep } from 'node:path'
@@ -52,7 +53,7 @@ function fileStats(path: string): Stats | undefined {
 }
 
 /** The file under `root` that a request path names, or undefined for anything that climbs out. */
-export function resolveFile(root: string, requestPath: string): string | undefined {
+function resolveFile(root: string, requestPath: string): { path: string; stats: Stats } | undefined {
   let name: string
   try {
     name = decodeURI(requestPath)
@@ -65,18 +66,23 @@ export function resolveFile(root: string, requestPath: string): string | undefin
   const base = join(root)
   let path = join(base, name)
   if (path !== base && !path.startsWith(base.endsWith(sep) ? base : base + sep)) return undefined
+  let stats: Stats | undefined
   try {
-    if (statSync(path).isDirectory()) path = join(path, 'index.html')
+    stats = statSync(path)
   } catch {
     return undefined
   }
-  return fileStats(path) ? path : undefined
+  if (stats.isDirectory()) {
+    path = join(path, 'index.html')
+    stats = fileStats(path)
+  }
+  return stats?.isFile() ? { path, stats } : undefined
 }
 
 const etagOf = (s: Stats, encoding: string) => `"${s.size.toString(16)}-${Math.floor(s.mtimeMs).toString(16)}${encoding ? '-' + encoding : ''}"`
 
 /** Whether the browser's copy (by ETag, else by date) is the one on disk. */
-export function notModified(c: Context, etag: string, mtime: Date): boolean {
+function notModified(c: Context, etag: string, mtime: Date): boolean {
   const match = c.req.header('If-None-Match')
   if (match !== undefined) {
     const strip = (t: string) => t.trim().replace(/^W\//, '')
@@ -95,12 +101,13 @@ function serveFile(root: string): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next()
     if (c.req.header('Range')) return ranges(c, next)
-    const path = resolveFile(root, c.req.path)
-    if (!path) return next()
+    const found = resolveFile(root, c.req.path)
+    if (!found) return next()
+    const { path } = found
     const type = getMimeType(path) ?? 'application/octet-stream'
     let served = path
     let encoding = ''
-    let stats = statSync(path)
+    let stats = found.stats
     const compressible = COMPRESSIBLE.test(type)
     if (compressible) {
       for (const enc of acceptedEncodings(c.req.header('Accept-Encoding'))) {
