@@ -3,7 +3,7 @@
 import type { Area } from '../db.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, str } from '../http.ts'
 import { datetime } from '../util.ts'
-import { listParam, ownPictures } from './recruit.ts'
+import { ownPictureAddresses, textList } from './upload.ts'
 
 export const FEEDBACK_TABLES = `
 -- Feedback. label: 1 bug, 2 意见, 3 吐槽, 4 其他; type: the channel the client names (1);
@@ -56,7 +56,7 @@ export const feedback: Area = {
       const contact = str(p, 'contact')
       if (contact === '') refuse('请填写联系方式')
       if ([...contact].length > CONTACT_MAX) refuse(`联系方式最多${CONTACT_MAX}个字`)
-      const images = ownPictures(c, db, user.id, listParam(p, 'images'), PICTURE_MAX, '图片')
+      const images = ownPictureAddresses(c, db, user.id, textList(p, 'images'), PICTURE_MAX, '图片')
       db.prepare('INSERT INTO feedback (user_id, label, type, content, contact, images, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
         user.id,
         label,

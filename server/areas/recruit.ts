@@ -4,12 +4,12 @@
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
-import { api, currentUser, ok, readParams, refuse, str, type C, type Params } from '../http.ts'
+import { api, currentUser, ok, readParams, refuse, str, type Params } from '../http.ts'
 import { hashPassword } from '../session.ts'
 import { datetime } from '../util.ts'
 import { recordTechnicianInvite } from './agents.ts'
 import { checkCode, PHONE_RULE } from './sms.ts'
-import { ownUploadPath } from './upload.ts'
+import { ownPictureAddresses, textList } from './upload.ts'
 
 export const RECRUIT_TABLES = `
 -- Technician applications waiting for the operator's review. user_id: the signed-in applicant
@@ -40,23 +40,6 @@ export const PHOTO_MAX = 3
 const INVITE_CODE = /^[0-9A-Za-z]{1,32}$/
 
 export const DUPLICATE_APPLICATION = '该手机号已提交过入驻申请，请耐心等待审核'
-
-/** A list parameter sent as `images[0]=…` or as one comma-joined text; empty entries dropped. */
-export function listParam(p: Params, key: string): string[] {
-  const v = p[key]
-  const items = Array.isArray(v) ? v : typeof v === 'object' && v !== null ? Object.values(v) : typeof v === 'string' ? v.split(',') : []
-  return items.map((x) => (typeof x === 'string' ? x.trim() : '')).filter((x) => x !== '')
-}
-
-/** The stored paths of pictures that must all be the caller's own uploads. */
-export function ownPictures(c: C, db: Database, userId: number | undefined, addresses: string[], max: number, what: string): string[] {
-  if (addresses.length > max) refuse(`最多上传${max}张${what}`)
-  return addresses.map((a) => {
-    const path = userId === undefined ? undefined : ownUploadPath(c, db, userId, a)
-    if (!path) refuse(userId === undefined ? '请先登录后再上传' + what : `${what}只能使用本人上传的图片`)
-    return path
-  })
-}
 
 interface Application {
   name: string
@@ -117,7 +100,7 @@ export const recruit: Area = {
       const p = await readParams(c)
       const a = readApplication(db, p)
       const user = await currentUser(c)
-      const images = ownPictures(c, db, user?.id, listParam(p, 'images'), PHOTO_MAX, '照片')
+      const images = ownPictureAddresses(c, db, user?.id, textList(p, 'images'), PHOTO_MAX, '照片')
       refuseTaken(db, a.mobile)
       // Last, so that a refusal of another field does not use the code up.
       checkCode(db, a.mobile, 'register', a.code, ctx.now())

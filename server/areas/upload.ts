@@ -8,7 +8,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
-import { absUrl, api, fail, formBody, ok, origin, refuse, requireUser, type C } from '../http.ts'
+import { absUrl, api, fail, formBody, ok, origin, refuse, requireUser, type C, type Params } from '../http.ts'
 import { sizeText } from '../settings.ts'
 import { datetime } from '../util.ts'
 
@@ -59,6 +59,23 @@ export function ownUploadPath(c: C, db: Database, userId: number, address: strin
   if (url.origin !== origin(c) || url.search || url.hash || !STORED_NAME.test(url.pathname)) return undefined
   const name = url.pathname.slice('/uploads/'.length)
   return db.prepare('SELECT 1 FROM upload_file WHERE file_name = ? AND user_id = ?').get(name, userId) ? url.pathname : undefined
+}
+
+/** A list parameter sent as `images[0]=…` or as one comma-joined text; empty entries dropped. */
+export function textList(p: Params, key: string): string[] {
+  const v = p[key]
+  const items = Array.isArray(v) ? v : typeof v === 'object' && v !== null ? Object.values(v) : typeof v === 'string' ? v.split(',') : []
+  return items.map((x) => (typeof x === 'string' ? x.trim() : '')).filter((x) => x !== '')
+}
+
+/** The stored paths of pictures that must all be the caller's own uploads. */
+export function ownPictureAddresses(c: C, db: Database, userId: number | undefined, addresses: string[], max: number, what: string): string[] {
+  if (addresses.length > max) refuse(`最多上传${max}张${what}`)
+  return addresses.map((a) => {
+    const path = userId === undefined ? undefined : ownUploadPath(c, db, userId, a)
+    if (!path) refuse(userId === undefined ? '请先登录后再上传' + what : `${what}只能使用本人上传的图片`)
+    return path
+  })
 }
 
 export const upload: Area = {
