@@ -187,6 +187,9 @@ export function payRefund(db: Database, refundId: number, now: number): void {
   })()
 }
 
+/** Refunds of a line that keep another request out: one under way (with the shop or the platform) or one paid. */
+const BLOCKING_REFUND = '(r.status IN (0, 20) OR r.plate_status = 10)'
+
 export const goodsRefund: Area = {
   name: 'goods-refund',
   schema: '',
@@ -202,7 +205,7 @@ export const goodsRefund: Area = {
         const lines = db
           .prepare(
             `${LINE_SELECT} WHERE o.user_id = ? AND o.pay_state = 20 AND NOT EXISTS (SELECT 1 FROM goods_refund r WHERE r.order_product_id = p.order_product_id
-               AND (r.status IN (0, 20) OR r.plate_status = 10)) ORDER BY p.order_product_id DESC LIMIT 50`,
+               AND ${BLOCKING_REFUND}) ORDER BY p.order_product_id DESC LIMIT 50`,
           )
           .all(user.id) as LineRow[]
         return c.json(ok({ lines: lines.map((l) => lineReply(c, l)), types: REFUND_TYPES }))
@@ -233,11 +236,12 @@ export const goodsRefund: Area = {
         return `/uploads/${name}`
       })
       const id = db.transaction(() => {
-        const open = db
-          .prepare('SELECT 1 FROM goods_refund WHERE order_product_id = ? AND (status = 0 OR plate_status = 10)')
-          .get(line.order_product_id)
-        if (open) refuse('该商品已有处理中的售后申请')
-        if (db.prepare('SELECT 1 FROM goods_refund WHERE order_product_id = ? AND status = 20').get(line.order_product_id)) refuse('该商品已退款')
+        const blocking = db.prepare(`SELECT r.status, r.plate_status FROM goods_refund r WHERE r.order_product_id = ? AND ${BLOCKING_REFUND}`).all(line.order_product_id) as {
+          status: number
+          plate_status: number
+        }[]
+        if (blocking.some((r) => r.status === 0 || r.plate_status === 10)) refuse('该商品已有处理中的售后申请')
+        if (blocking.length) refuse('该商品已退款')
         return Number(
           db
             .prepare('INSERT INTO goods_refund (user_id, order_product_id, type, apply_desc, images, create_time) VALUES (?, ?, ?, ?, ?, ?)')
