@@ -1,7 +1,7 @@
 // Technicians ("waiter") and service items ("product") as the service returns them, narrowed once
 // so that every screen shows the same fallbacks for missing or wrongly typed fields.
 
-import { asList, asRecord, num, text, texts } from '../core/read'
+import { asList, asRecord, num, text, texts } from '../lib/read'
 
 export interface Technician {
   waiter_user_id: number

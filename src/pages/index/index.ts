@@ -3,7 +3,7 @@ import { Paging, pageRequest, readPage } from '../../core/paging'
 import { Screen } from '../../core/screen'
 import { buildAddress } from '../../core/url'
 import { hasPosition, NO_POSITION_TOAST, storedText } from '../product/position'
-import { toServiceItem, toTechnician, type ServiceItem, type Technician } from '../product/records'
+import { toServiceItem, toTechnician, type ServiceItem, type Technician } from '../../domain/records'
 
 export const SORT_LIST = [
   { text: '综合排序', sortType: 'all' },

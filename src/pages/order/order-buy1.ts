@@ -1,7 +1,7 @@
 import { asList, asRecord, num, text, type Rec } from '../../core/read'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../core/url'
-import { toServiceItem } from '../product/records'
+import { toServiceItem } from '../../domain/records'
 import { fixed2, amount } from '../../core/money'
 import { bookingTotals, couponLine, sameFare, timeLabel, type JuanType } from './booking'
 

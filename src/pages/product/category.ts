@@ -2,7 +2,7 @@ import { pageRequest, readPage } from '../../core/paging'
 import { buildAddress } from '../../core/url'
 import { geocodedCity } from '../index/selectCity'
 import { NO_POSITION_TOAST, storedText } from './position'
-import { toTechnician, type Technician } from './records'
+import { toTechnician, type Technician } from '../../domain/records'
 import { TechnicianListScreen } from './technician-list'
 
 /** Technician tab: the technicians serving the stored position's city. */

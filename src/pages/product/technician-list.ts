@@ -5,7 +5,7 @@ import { Paging, type PageFetch } from '../../core/paging'
 import { Screen } from '../../core/screen'
 import { buildAddress } from '../../core/url'
 import { closedPreview, openPreview } from './preview'
-import type { Technician } from './records'
+import type { Technician } from '../../domain/records'
 import { WAITER_SORTS } from './technician-sorts'
 
 export abstract class TechnicianListScreen extends Screen {

@@ -1,7 +1,7 @@
 import { asList, asRecord, text } from '../../../core/read'
 import { Screen } from '../../../core/screen'
 import { buildAddress, type RouteOptions } from '../../../core/url'
-import { toServiceItem, type ServiceItem } from '../../product/records'
+import { toServiceItem, type ServiceItem } from '../../../domain/records'
 
 /** Tags shown on an add-time card: the first three. */
 export const shownTags = (item: Pick<ServiceItem, 'tag'>) => item.tag.slice(0, 3)

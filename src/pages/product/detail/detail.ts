@@ -2,7 +2,7 @@ import { asRecord } from '../../../core/read'
 import { Screen } from '../../../core/screen'
 import { buildAddress, type RouteOptions } from '../../../core/url'
 import { clearBookingLeftovers, storedText } from '../position'
-import { toServiceItem, type ServiceItem } from '../records'
+import { toServiceItem, type ServiceItem } from '../../../domain/records'
 
 export const DETAIL_TABS = [
   { text: '项目介绍', field: 'content' },

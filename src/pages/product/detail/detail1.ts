@@ -2,7 +2,7 @@ import { asList, asRecord } from '../../../core/read'
 import { Screen } from '../../../core/screen'
 import { buildAddress, type RouteOptions } from '../../../core/url'
 import { BOOKING_ROUTE, clearBookingLeftovers, storedText } from '../position'
-import { flipFollow, pictures, toServiceItem, toTechnician, type HandOver, type ServiceItem, type Technician } from '../records'
+import { flipFollow, pictures, toServiceItem, toTechnician, type HandOver, type ServiceItem, type Technician } from '../../../domain/records'
 
 export const TAGS_LIST = [
   { text: '超时秒退', icon: '/static/index/time.png' },

@@ -1,7 +1,7 @@
 // A technician's post and its comments as the service returns them.
 
 import { asList, asRecord, num, text } from '../../../core/read'
-import { pictures } from '../records'
+import { pictures } from '../../../domain/records'
 
 export interface Post {
   trends_id: number

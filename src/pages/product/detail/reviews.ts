@@ -1,7 +1,7 @@
 // Reviews as the service returns them: of a technician (three star ratings) and of a service item.
 
 import { asRecord, num, text } from '../../../core/read'
-import { pictures } from '../records'
+import { pictures } from '../../../domain/records'
 
 export interface TechnicianReview {
   anonymous: boolean

@@ -2,7 +2,7 @@ import { asRecord } from '../../../core/read'
 import { pageRequest, readPage } from '../../../core/paging'
 import { buildAddress, type RouteOptions } from '../../../core/url'
 import { BOOKING_ROUTE, clearBookingLeftovers, storedText } from '../position'
-import { flipFollow, toTechnician, type HandOver, type Technician } from '../records'
+import { flipFollow, toTechnician, type HandOver, type Technician } from '../../../domain/records'
 import { TechnicianListScreen } from '../technician-list'
 
 /** Technician choice for one service item. */

@@ -3,7 +3,7 @@ import { asList } from '../../../core/read'
 import { Screen } from '../../../core/screen'
 import { buildAddress } from '../../../core/url'
 import { hasPosition } from '../../product/position'
-import { toTechnician, type Technician } from '../../product/records'
+import { toTechnician, type Technician } from '../../../domain/records'
 
 /** The technicians the customer collected, with their distance from where the device is now. */
 export default class FavouritesScreen extends Screen {
