@@ -8,16 +8,11 @@ import { asRecord, text } from '../../core/read'
 import { Screen } from '../../core/screen'
 import type { Params } from '../../platform/types'
 import { CodeButton } from './code-button'
+import { passwordFormError, type PasswordForm } from './password-form'
 
 export const HOME = '/pages/index/index'
 const TOAST_MS = 2000
 
-export interface PasswordForm {
-  mobile: string
-  password: string
-  repassword: string
-  code: string
-}
 
 const emptyForm = (): PasswordForm => ({ mobile: '', password: '', repassword: '', code: '' })
 
@@ -142,18 +137,9 @@ export abstract class SignInScreen extends Screen {
     }, undefined, () => this.ui.hideLoading())
   }
 
-  /** The checks registration and reset share, in their order; the failing toast, or none. */
-  private formError(f: PasswordForm): string | undefined {
-    if (!isPhone(f.mobile)) return PHONE_ERROR
-    if (f.code === '') return '验证码不能为空！'
-    if (f.password.length < 6) return '密码至少6位数！'
-    if (f.password !== f.repassword) return '两次密码输入不一致！'
-    return undefined
-  }
-
   doRegister(): void {
     if (!this.isRead) return this.hint('请同意并勾选协议内容')
-    const err = this.formError(this.register)
+    const err = passwordFormError(this.register)
     if (err) return this.hint(err)
     const stored = this.store.get('invitation_id')
     const params: Params = {
@@ -173,7 +159,7 @@ export abstract class SignInScreen extends Screen {
   }
 
   doReset(): void {
-    const err = this.formError(this.resetpassword)
+    const err = passwordFormError(this.resetpassword)
     if (err) return this.hint(err)
     this.ui.showLoading('正在提交')
     void this.api._post('user.useropen/resetpassword', { ...this.resetpassword }, () => {

@@ -4,6 +4,7 @@ import { asList, asRecord, text } from '../../../core/read'
 import { Screen } from '../../../core/screen'
 import { limitText, uploadImage } from '../../../components/upload'
 import { CodeButton } from '../../login/code-button'
+import { passwordFormError } from '../../login/password-form'
 import { closedPreview, openPreview } from '../../product/preview'
 
 /** The registration record, sent whole. */
@@ -49,14 +50,8 @@ export const emptyRegistration = (): Registration => ({
 
 export const PHOTO_MAX = 3
 
-/** The first failing check of "提交" (the code before the passwords), or ''. */
-export function applicationError(r: Pick<Registration, 'mobile' | 'code' | 'password' | 'repassword'>): string {
-  if (!isPhone(r.mobile)) return PHONE_ERROR
-  if (r.code === '') return '验证码不能为空！'
-  if (r.password.length < 6) return '密码至少6位数！'
-  if (r.password !== r.repassword) return '两次密码输入不一致！'
-  return ''
-}
+/** The first failing check of "提交": the sign-up form's own checks. */
+export const applicationError = passwordFormError
 
 /** How many more photos may be picked: photos on their way count as taken. */
 export function photoRoom(stored: number, uploading: number, max = PHOTO_MAX): number {
