@@ -23,10 +23,10 @@ CREATE TABLE feedback (
 CREATE INDEX feedback_user ON feedback(user_id, feedback_id);
 `
 
-export const LABELS = ['bug', '意见', '吐槽', '其他'] as const
+const LABELS = ['bug', '意见', '吐槽', '其他'] as const
 export const CONTENT_MAX = 500
-export const CONTACT_MAX = 50
-export const PICTURE_MAX = 3
+const CONTACT_MAX = 50
+const PICTURE_MAX = 3
 const PER_PAGE = 10
 
 interface FeedbackRow {

@@ -50,7 +50,7 @@ export function insertCarriers(db: Database): void {
   ;['顺丰速运', '中通快递', '圆通速递', '韵达快递', '京东物流', '邮政EMS'].forEach((name, i) => row.run(i + 1, name))
 }
 
-export const REFUND_TYPES: readonly { value: number; text: string }[] = [
+const REFUND_TYPES: readonly { value: number; text: string }[] = [
   { value: 10, text: '退货退款' },
   { value: 20, text: '换货' },
   { value: 30, text: '仅退款' },
@@ -175,7 +175,7 @@ function ownRefund(db: Database, userId: number, id: number): RefundRow {
 }
 
 /** Pays the line's paid share back, once: to the balance (with its ledger row) or through the sandbox way it came. */
-export function payRefund(db: Database, refundId: number, now: number): void {
+function payRefund(db: Database, refundId: number, now: number): void {
   db.transaction(() => {
     const r = db.prepare('SELECT * FROM goods_refund WHERE order_refund_id = ?').get(refundId) as RefundRow
     if (r.status === 20) return

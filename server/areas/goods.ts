@@ -165,7 +165,7 @@ CREATE TABLE goods_order_product (
 CREATE INDEX goods_order_product_order ON goods_order_product(order_id);
 `
 
-export const GOODS_ID_BASE = 80_000_001
+const GOODS_ID_BASE = 80_000_001
 /** Points worth one yuan, and the share of what is left to pay that points may cover. */
 const POINTS_PER_YUAN = 100
 const POINTS_MAX_PERCENT = 50
@@ -268,7 +268,7 @@ const whole = (v: unknown): number | undefined => {
 }
 
 /** The `params` JSON text of a checkout call as a record; anything else is refused. */
-export function readCheckoutParams(text: string): Json {
+function readCheckoutParams(text: string): Json {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -309,7 +309,7 @@ function promoSku(db: Database, kind: string, promoId: unknown, promoSkuId: unkn
 }
 
 /** What the customer wants, from the kind's fields; refuses unknown kinds, gone variants and bad numbers. */
-export function wantedLines(db: Database, userId: number, kind: string, p: Json): Want[] {
+function wantedLines(db: Database, userId: number, kind: string, p: Json): Want[] {
   switch (kind) {
     case 'buy':
       return [{ sku: skuOf(db, whole(p.product_sku_id), whole(p.product_id) ?? -1), num: pieces(p.product_num) }]
@@ -401,7 +401,7 @@ function chooseCoupon(choice: number | undefined, all: Coupon[], base: number): 
   return c
 }
 
-export interface ShopPrice {
+interface ShopPrice {
   shopId: number
   name: string
   lines: (Want & { price: number; total: number; gradeUsed: boolean; reduce: number })[]
@@ -424,7 +424,7 @@ export interface ShopPrice {
   remark: string
 }
 
-export interface Checkout {
+interface Checkout {
   shops: ShopPrice[]
   total: number
   productReduce: number
@@ -450,7 +450,7 @@ const shopChoice = (p: Json, shopId: number): Json => {
 }
 
 /** Prices a checkout from the service's own rows: per shop and in total; a client sum is never read. */
-export function priceCheckout(db: Database, userId: number, kind: string, p: Json, now: number): Checkout {
+function priceCheckout(db: Database, userId: number, kind: string, p: Json, now: number): Checkout {
   const wants = wantedLines(db, userId, kind, p)
   if (wants.length > MAX_LINES) refuse('商品太多了')
   const user = userRow(db, userId)
@@ -633,14 +633,14 @@ function checkoutReply(c: C, db: Database, k: Checkout) {
 }
 
 /** Cancels unpaid goods orders past their deadline: stock, coupons and points go back, in one transaction. */
-export function expireGoodsOrders(db: Database, now: number): number {
+function expireGoodsOrders(db: Database, now: number): number {
   const due = db.prepare('SELECT order_id FROM goods_order WHERE pay_state = 10 AND order_state = 10 AND pay_end_time <= ?').pluck().all(Math.floor(now / 1000)) as number[]
   for (const id of due) cancelGoodsOrder(db, id, now)
   return due.length
 }
 
 /** Puts back what an unpaid order held; nothing happens to an order that is no longer unpaid and open. */
-export function cancelGoodsOrder(db: Database, orderId: number, now: number): boolean {
+function cancelGoodsOrder(db: Database, orderId: number, now: number): boolean {
   return db.transaction(() => {
     const o = db.prepare('SELECT * FROM goods_order WHERE order_id = ? AND pay_state = 10 AND order_state = 10').get(orderId) as Json | undefined
     if (!o) return false
@@ -667,7 +667,7 @@ export function cancelGoodsOrder(db: Database, orderId: number, now: number): bo
 }
 
 /** Creates one order per shop in one transaction: stock reserved, coupons marked used, points taken. */
-export function submitCheckout(db: Database, userId: number, kind: string, p: Json, now: number, payEndSeconds: number): number[] {
+function submitCheckout(db: Database, userId: number, kind: string, p: Json, now: number, payEndSeconds: number): number[] {
   return db.transaction(() => {
     const k = priceCheckout(db, userId, kind, p, now)
     if (k.shops.some((s) => s.delivery === 10) && !k.address) refuse('请选择配送地址')

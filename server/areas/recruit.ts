@@ -33,8 +33,8 @@ CREATE TABLE waiter_apply (
 );
 `
 
-export const NAME_MAX = 20
-export const AGE_MIN = 18
+const NAME_MAX = 20
+const AGE_MIN = 18
 export const AGE_MAX = 60
 export const PHOTO_MAX = 3
 const INVITE_CODE = /^[0-9A-Za-z]{1,32}$/

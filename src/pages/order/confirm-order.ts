@@ -55,7 +55,7 @@ export function storeDataFrom(supplierList: unknown): Record<string, ShopChoice>
  */
 export function couponChoice(v: unknown): number | undefined {
   if (v === undefined || v === null) return 0
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  const n = num(v, NaN)
   if (Number.isNaN(n)) return undefined
   return n > 0 ? n : 0
 }
