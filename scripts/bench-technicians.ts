@@ -54,13 +54,6 @@ function technicianPage(origin: string, page: number) {
   }
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
-}
-
 // A windowed list tells its length on its root; a plain one has every row in the DOM.
 const COUNT = `(route) => {
   const f = document.querySelector('.mv-frame[data-route="' + route + '"]')
@@ -74,6 +67,12 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
   return Object.fromEntries(list.map((m) => [m.name, m.value]))
 }
 const ms = (a: Metrics, b: Metrics, name: string) => ((b[name] ?? 0) - (a[name] ?? 0)) * 1000
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  return (await metrics(cdp)).JSHeapUsedSize ?? 0
+}
 
 function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b)
@@ -192,6 +191,7 @@ async function appends(page: Page, cdp: CDPSession, origin: string): Promise<num
     })
     await record(page, cdp, append, async () => {
       gate(`answer ${p}`).open()
+      // A function, not the COUNT text: a text would be evaluated in the page, which its policy forbids.
       await page.waitForFunction(
         ([route, want]) => {
           const f = document.querySelector(`.mv-frame[data-route="${route}"]`)
