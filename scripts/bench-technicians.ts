@@ -3,7 +3,7 @@
 // 1. Appends 50 pages (500 technicians) one reach of the bottom at a time at CPU ×4. Each next
 //    page is held until the frames of reaching the bottom are over, so that two steps are measured
 //    apart: reaching the bottom (the last 300 px of scrolling) and taking the page in (reply to drawn
-//    rows). For each: the longest frame (the interval between animation frames: script, style,
+//    rows; the list brings new rows in over a few frames, and all of them count). For each: the longest frame (the interval between animation frames: script, style,
 //    layout and paint together), the frames over 16.7 ms, long animation frames with their rendering
 //    part, and style, layout and script time from the CDP counters. Then the DOM size and the heap.
 //    The list call is answered in the page with generated technicians, so that the figures measure
@@ -134,6 +134,23 @@ class Phase {
 }
 
 const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))))
+// The windowed list brings new rows in over several frames: wait until it has drawn for four
+// frames running without a change (at most a second). Text, for the reason given above.
+const SETTLE_LIST = `new Promise((done) => {
+  let last = ''
+  let same = 0
+  let frames = 0
+  const look = () => {
+    const rows = document.querySelectorAll('.mv-long-row')
+    const now = rows.length + ':' + document.querySelectorAll('.mv-long-pending').length + ':' + (rows[rows.length - 1]?.getAttribute('data-index') ?? '')
+    same = now === last ? same + 1 : 0
+    last = now
+    if (same >= 4 || ++frames > 60) done()
+    else requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+})`
+const settleList = (page: Page) => page.evaluate(SETTLE_LIST)
 
 /** Runs `act` while recording frames; a few frames after it count too, for what it left to draw. */
 async function record(page: Page, cdp: CDPSession, into: Phase, act: () => Promise<void>): Promise<void> {
@@ -200,6 +217,7 @@ async function appends(page: Page, cdp: CDPSession, origin: string): Promise<num
         },
         [ROUTE, p * PER_PAGE] as const,
       )
+      await settleList(page)
     })
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })

@@ -1,0 +1,68 @@
+// Which rows of a windowed list are drawn in a frame. New rows come in one at a time, each in two
+// steps: made (its components and elements, kept out of rendering) in one frame, laid out and
+// painted in the next. Either step of a row is most of a frame's budget on a slow phone, and a
+// page taken in or the edge of a scroll brings several rows at once. Rows scrolled into view are
+// drawn at once, and so is the whole view after a jump (no drawn row in view); rows that a page
+// added come in one by one even in view, the frame of the reply being busy enough.
+
+export interface RampRow<K> {
+  key: K
+  index: number
+}
+
+export interface RampView {
+  startIndex: number
+  endIndex: number
+}
+
+export interface Ramped<R> {
+  row: R
+  /** Made but not to be rendered until the next step. */
+  pending: boolean
+}
+
+export class RowRamp<K> {
+  private drawn = new Set<K>()
+  private pending = new Set<K>()
+  // The list's length when every row in range was last drawn.
+  private counted = 0
+  private fresh = true
+
+  /** Every row, at once (a list short enough to draw whole). */
+  whole<R extends RampRow<K>>(all: R[], length: number): Ramped<R>[] {
+    this.drawn = new Set(all.map((r) => r.key))
+    this.pending = new Set()
+    this.counted = length
+    return all.map((row) => ({ row, pending: false }))
+  }
+
+  /**
+   * The rows to draw now out of those in range (`all`), given the rows in view and the list's
+   * length. `more`: a next step is wanted.
+   */
+  take<R extends RampRow<K>>(all: R[], view: RampView, length: number): { rows: Ramped<R>[]; more: boolean } {
+    const inView = (r: R) => r.index >= view.startIndex && r.index <= view.endIndex
+    const jumped = !all.some((r) => this.drawn.has(r.key) && inView(r))
+    const out = all.filter((r) => {
+      if (this.drawn.has(r.key) || (inView(r) && (jumped || r.index < this.counted))) return true
+      if (!this.fresh || this.pending.size) return false
+      this.fresh = false
+      this.pending.add(r.key)
+      return true
+    })
+    this.drawn = new Set(out.map((r) => r.key))
+    const more = out.length < all.length || this.pending.size > 0
+    // All drawn: the next row to come in need not wait for a step.
+    if (!more) {
+      this.counted = length
+      this.fresh = true
+    }
+    return { rows: out.map((row) => ({ row, pending: this.pending.has(row.key) })), more }
+  }
+
+  /** A frame has gone by: the rows made are rendered now, or, with none, one more may come in. */
+  step(): void {
+    if (this.pending.size) this.pending = new Set()
+    else this.fresh = true
+  }
+}
