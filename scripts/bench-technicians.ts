@@ -201,7 +201,7 @@ async function appends(page: Page, cdp: CDPSession, origin: string): Promise<num
     // As a finger does: near the end first (not measured: that is plain scrolling), then the last
     // stretch that reaches the bottom and asks for the next page.
     await frame.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)))
-    await settle(page)
+    await settleList(page)
     await record(page, cdp, reach, async () => {
       await frame.evaluate((el) => (el.scrollTop = el.scrollHeight))
       await gate(`asked ${p}`).promise
