@@ -3,9 +3,10 @@
 // 1. Appends 50 pages (500 technicians) one reach of the bottom at a time at CPU ×4. Each next
 //    page is held until the frames of reaching the bottom are over, so that two steps are measured
 //    apart: reaching the bottom (the last 300 px of scrolling) and taking the page in (reply to drawn
-//    rows; the list brings new rows in over a few frames, and all of them count). For each: the longest frame (the interval between animation frames: script, style,
-//    layout and paint together), the frames over 16.7 ms, long animation frames with their rendering
-//    part, and style, layout and script time from the CDP counters. Then the DOM size and the heap.
+//    rows; the list brings new rows in over a few frames, and all of them count). For each: the
+//    longest frame (the interval between animation frames: script, style, layout and paint
+//    together), the frames over 16.7 ms, long animation frames with their rendering part, and
+//    style, layout, script and main-thread busy time from the CDP counters. Then the DOM size and the heap.
 //    The list call is answered in the page with generated technicians, so that the figures measure
 //    the client and not the service.
 // 2. Goes round home → technician tab → a profile → back, many times (BENCH_ROUNDS, 60), and prints
