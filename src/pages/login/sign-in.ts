@@ -13,7 +13,6 @@ import { passwordFormError, type PasswordForm } from './password-form'
 export const HOME = '/pages/index/index'
 const TOAST_MS = 2000
 
-
 const emptyForm = (): PasswordForm => ({ mobile: '', password: '', repassword: '', code: '' })
 
 export abstract class SignInScreen extends Screen {

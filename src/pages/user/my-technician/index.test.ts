@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { memoryApp } from '../../../../tests/harness'
 import { envelope, type Responder } from '../../../platform/memory'
 import type { HttpReply } from '../../../platform/types'
-import { applicationError, photoRoom } from './index'
+import { passwordFormError } from '../../login/password-form'
+import { photoRoom } from './index'
 import type TechnicianApplyScreen from './index'
 
 const GOOD = '13800138000'
@@ -39,7 +40,7 @@ describe('technician application checks, in order', () => {
     [{ mobile: GOOD, code: '123456', password: '12345', repassword: '12345' }, '密码至少6位数！'],
     [{ mobile: GOOD, code: '123456', password: '123456', repassword: '123457' }, '两次密码输入不一致！'],
     [{ mobile: GOOD, code: '123456', password: '123456', repassword: '123456' }, ''],
-  ])('%j → %s', (r, want) => expect(applicationError(r)).toBe(want))
+  ])('%j → %s', (r, want) => expect(passwordFormError(r)).toBe(want))
 
   it.each([
     [0, 0, 3],

@@ -50,9 +50,6 @@ export const emptyRegistration = (): Registration => ({
 
 export const PHOTO_MAX = 3
 
-/** The first failing check of "提交": the sign-up form's own checks. */
-export const applicationError = passwordFormError
-
 /** How many more photos may be picked: photos on their way count as taken. */
 export function photoRoom(stored: number, uploading: number, max = PHOTO_MAX): number {
   return Math.max(0, max - stored - uploading)
@@ -173,7 +170,7 @@ export default class TechnicianApplyScreen extends Screen {
   }
 
   submit(): void {
-    const error = applicationError(this.register)
+    const error = passwordFormError(this.register)
     if (error) return this.hint(error)
     if (this.submitting) return
     this.submitting = true
