@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { LAUNCH_ARGS } from './chromium'
+import { sessionEntries } from './client-storage'
 
 const SHOTS = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 
@@ -83,15 +84,11 @@ export async function openPhone(name: string, opts: PhoneOptions = {}): Promise<
 
 // Stored once per tab, so that a later sign-out survives reloads.
 async function seedSession(context: BrowserContext, token: string, userId?: number): Promise<void> {
-  await context.addInitScript(
-    ({ token, userId }) => {
-      if (window !== window.top || sessionStorage.getItem('e2e:seeded')) return
-      sessionStorage.setItem('e2e:seeded', '1')
-      localStorage.setItem('morvane:token', JSON.stringify(token))
-      if (userId !== undefined) localStorage.setItem('morvane:user_id', JSON.stringify(userId))
-    },
-    { token, userId },
-  )
+  await context.addInitScript((entries) => {
+    if (window !== window.top || sessionStorage.getItem('e2e:seeded')) return
+    sessionStorage.setItem('e2e:seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+  }, sessionEntries(token, userId))
 }
 
 const TOP_FRAME = '.mv-frame[data-route]:visible'

@@ -2,12 +2,10 @@
 // that the technician lists have technicians nearby. Free of Vitest, for the scripts too.
 
 import type { BrowserContext, Page } from 'playwright-core'
+import { storageEntries } from './client-storage'
 
-/** Local storage entries, as the client stores them (JSON text). */
-export const SEEDED_CITY_POSITION: Readonly<Record<string, string>> = {
-  'morvane:lat': JSON.stringify('31.230416'),
-  'morvane:lng': JSON.stringify('121.473701'),
-}
+/** Local storage entries, as the client stores them. */
+export const SEEDED_CITY_POSITION: Readonly<Record<string, string>> = storageEntries({ lat: '31.230416', lng: '121.473701' })
 
 /** Every page of `target` starts at the seeded city's centre. */
 export async function placeInSeededCity(target: Page | BrowserContext): Promise<void> {
