@@ -33,8 +33,13 @@ describe('RowRamp', () => {
   it('brings in the rows a page added one by one, even in view, but a row scrolled into view at once', () => {
     const ramp = new RowRamp<number>()
     ramp.whole(range(0, 59), 60)
-    // A page of ten added: rows 60 and 61 come into view, 62 and 63 are ahead of it.
+    // A page of ten added: rows 60 and 61 come into view, 62 and 63 are ahead of it. None is made
+    // with the reply; the first comes with the next step.
     let r = ramp.take(range(56, 63), view(58, 61), 70)
+    expect(drawn(r)).toBe('56 57 58 59')
+    expect(r.more).toBe(true)
+    ramp.step()
+    r = ramp.take(range(56, 63), view(58, 61), 70)
     expect(drawn(r)).toBe('56 57 58 59 60?')
     for (let i = 0; i < 10 && r.more; i++) {
       ramp.step()

@@ -3,7 +3,8 @@
 // painted in the next. Either step of a row is most of a frame's budget on a slow phone, and a
 // page taken in or the edge of a scroll brings several rows at once. Rows scrolled into view are
 // drawn at once, and so is the whole view after a jump (no drawn row in view); rows that a page
-// added come in one by one even in view, the frame of the reply being busy enough.
+// added come in one by one even in view, from the step after the reply: the reply's own task and
+// frame are busy enough with the list's new length.
 
 export interface RampRow<K> {
   key: K
@@ -27,12 +28,15 @@ export class RowRamp<K> {
   // The list's length when every row in range was last drawn.
   private counted = 0
   private fresh = true
+  // The list's length at the last take.
+  private seen = 0
 
   /** Every row, at once (a list short enough to draw whole). */
   whole<R extends RampRow<K>>(all: R[], length: number): Ramped<R>[] {
     this.drawn = new Set(all.map((r) => r.key))
     this.pending = new Set()
     this.counted = length
+    this.seen = length
     return all.map((row) => ({ row, pending: false }))
   }
 
@@ -43,6 +47,10 @@ export class RowRamp<K> {
   take<R extends RampRow<K>>(all: R[], view: RampView, length: number): { rows: Ramped<R>[]; more: boolean } {
     const inView = (r: R) => r.index >= view.startIndex && r.index <= view.endIndex
     const jumped = !all.some((r) => this.drawn.has(r.key) && inView(r))
+    if (length !== this.seen) {
+      this.seen = length
+      if (!jumped && !this.pending.size) this.fresh = false
+    }
     const out = all.filter((r) => {
       if (this.drawn.has(r.key) || (inView(r) && (jumped || r.index < this.counted))) return true
       if (!this.fresh || this.pending.size) return false
