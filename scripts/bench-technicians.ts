@@ -16,10 +16,14 @@
 //    (blink::NetworkResourcesData::ResourceData in a heap snapshot), about 0.3 KB a request.
 //
 //   npm run build && npm run bench:technicians      (BENCH_ONLY=appends or rounds for one part)
+//
+// BENCH_AGAINST=<folder> (a dist/ of another version) serves that build beside this one, and the
+// two take the pages in turn about, a page each; the ratios of their steps hold on a machine whose
+// speed swings from minute to minute, where two runs one after the other do not.
 
-import type { CDPSession, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { placeInSeededCity } from '../tests/e2e/position'
-import { median, withBench } from './bench-common'
+import { median, REFERENCE_PATH, withBench } from './bench-common'
 
 const PAGES = 50
 const PER_PAGE = 10
@@ -27,6 +31,8 @@ const ROUTE = 'pages/product/category'
 const CPU_SLOWDOWN = 4
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60)
 const FRAME_MS = 1000 / 60
+// Another build (a dist/ folder) to take the pages in turn about with this one.
+const AGAINST = process.env.BENCH_AGAINST
 
 function technicianPage(origin: string, page: number) {
   return {
@@ -171,44 +177,64 @@ async function record(page: Page, cdp: CDPSession, into: Phase, act: () => Promi
   into.busy.push(ms(before, after, 'TaskDuration'))
 }
 
-async function appends(page: Page, cdp: CDPSession, origin: string): Promise<number> {
+/** One build taking the pages in, a step at a time, so that two builds can go turn about. */
+class AppendRun {
+  readonly reach = new Phase()
+  readonly append = new Phase()
   // Each next page is held until the frames of reaching the bottom are over, so that the frames
   // of taking the page in are measured apart from them.
-  const gates = new Map<string, { promise: Promise<void>; open: () => void }>()
-  const gate = (name: string) => {
-    let g = gates.get(name)
+  private gates = new Map<string, { promise: Promise<void>; open: () => void }>()
+
+  constructor(
+    readonly name: string,
+    private page: Page,
+    private cdp: CDPSession,
+    private origin: string,
+    /** Where the build is served: "/" or another build's folder. */
+    private path: string,
+  ) {}
+
+  private gate(name: string) {
+    let g = this.gates.get(name)
     if (!g) {
       let open = () => {}
       const promise = new Promise<void>((r) => (open = r))
-      gates.set(name, (g = { promise, open }))
+      this.gates.set(name, (g = { promise, open }))
     }
     return g
   }
-  await page.route('**/order.waiter/getWaiterList', async (route) => {
-    const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? '1')
-    if (n > 1) {
-      gate(`asked ${n}`).open()
-      await gate(`answer ${n}`).promise
-    }
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify(technicianPage(origin, n)) })
-  })
-  await page.goto(`${origin}/#/${ROUTE}`)
-  const frame = page.locator(`.mv-frame[data-route="${ROUTE}"]`)
-  await frame.locator('[data-test="technician"]').first().waitFor()
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  const reach = new Phase()
-  const append = new Phase()
-  for (let p = 2; p <= PAGES; p++) {
+
+  private get frame() {
+    return this.page.locator(`.mv-frame[data-route="${ROUTE}"]`)
+  }
+
+  async open(): Promise<void> {
+    await this.page.route('**/order.waiter/getWaiterList', async (route) => {
+      const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? '1')
+      if (n > 1) {
+        this.gate(`asked ${n}`).open()
+        await this.gate(`answer ${n}`).promise
+      }
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(technicianPage(this.origin, n)) })
+    })
+    await this.page.goto(`${this.origin}${this.path}#/${ROUTE}`)
+    await this.frame.locator('[data-test="technician"]').first().waitFor()
+    await this.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  }
+
+  /** Reaches the bottom and takes page `p` in. */
+  async take(p: number): Promise<void> {
+    const { page, cdp, frame } = this
     // As a finger does: near the end first (not measured: that is plain scrolling), then the last
     // stretch that reaches the bottom and asks for the next page.
     await frame.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)))
     await settleList(page)
-    await record(page, cdp, reach, async () => {
+    await record(page, cdp, this.reach, async () => {
       await frame.evaluate((el) => (el.scrollTop = el.scrollHeight))
-      await gate(`asked ${p}`).promise
+      await this.gate(`asked ${p}`).promise
     })
-    await record(page, cdp, append, async () => {
-      gate(`answer ${p}`).open()
+    await record(page, cdp, this.append, async () => {
+      this.gate(`answer ${p}`).open()
       // A function, not the COUNT text: a text would be evaluated in the page, which its policy forbids.
       await page.waitForFunction(
         ([route, want]) => {
@@ -221,19 +247,58 @@ async function appends(page: Page, cdp: CDPSession, origin: string): Promise<num
       await settleList(page)
     })
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  await page.unroute('**/order.waiter/getWaiterList')
-  const total = await listCount(page)
-  const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
-  const inList = await frame.evaluate((el) => el.getElementsByTagName('*').length)
-  const heap = await heapUsed(cdp)
-  const nodes = (await metrics(cdp)).Nodes ?? 0
-  console.log(`technicians listed: ${total} (${PAGES} pages of ${PER_PAGE}), CPU ×${CPU_SLOWDOWN}`)
-  append.report('taking a page in (reply to drawn rows)')
-  reach.report('reaching the bottom (last 300 px of scrolling until the next page is asked for)')
-  console.log(`DOM at the end: ${elements} elements (${inList} in the technician screen), ${nodes} nodes alive`)
-  console.log(`JS heap in use at the end: ${(heap / 1024 / 1024).toFixed(1)} MB`)
-  return total === PAGES * PER_PAGE ? 0 : 1
+
+  /** Prints what was measured; 0 when every technician was listed. */
+  async finish(): Promise<number> {
+    const { page, cdp } = this
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.unroute('**/order.waiter/getWaiterList')
+    const total = await listCount(page)
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+    const inList = await this.frame.evaluate((el) => el.getElementsByTagName('*').length)
+    const heap = await heapUsed(cdp)
+    const nodes = (await metrics(cdp)).Nodes ?? 0
+    console.log(`${this.name ? this.name + ': ' : ''}technicians listed: ${total} (${PAGES} pages of ${PER_PAGE}), CPU ×${CPU_SLOWDOWN}`)
+    this.append.report('taking a page in (reply to drawn rows)')
+    this.reach.report('reaching the bottom (last 300 px of scrolling until the next page is asked for)')
+    console.log(`DOM at the end: ${elements} elements (${inList} in the technician screen), ${nodes} nodes alive`)
+    console.log(`JS heap in use at the end: ${(heap / 1024 / 1024).toFixed(1)} MB`)
+    return total === PAGES * PER_PAGE ? 0 : 1
+  }
+}
+
+/** Medians of step-by-step ratios of two builds that took the same pages in turn about. */
+function compare(a: AppendRun, b: AppendRun): void {
+  const ratio = (xs: number[], ys: number[]) => median(xs.map((x, i) => x / (ys[i] ?? NaN))).toFixed(2)
+  console.log(`\n${a.name} / ${b.name}, median of the ratios of steps taken turn about:`)
+  for (const [name, key] of [['taking a page in', 'append'], ['reaching the bottom', 'reach']] as const) {
+    const x = a[key]
+    const y = b[key]
+    console.log(`  ${name}: longest frame ${ratio(x.longest, y.longest)}, main thread busy ${ratio(x.busy, y.busy)}, style ${ratio(x.style, y.style)}, layout ${ratio(x.layout, y.layout)}, script ${ratio(x.script, y.script)}; frames over ${(FRAME_MS).toFixed(1)} ms ${x.slow} against ${y.slow}`)
+  }
+}
+
+async function appends(browser: Browser, origin: string): Promise<number> {
+  const runs: AppendRun[] = []
+  const builds = AGAINST ? [['this build', '/'], ['the other build', REFERENCE_PATH]] : [['', '/']]
+  for (const [name, path] of builds) {
+    const { page, cdp } = await phonePage(browser)
+    runs.push(new AppendRun(name ?? '', page, cdp, origin, path ?? '/'))
+  }
+  for (const run of runs) await run.open()
+  // Turn about, one page each, the first to go changing every page: a machine that slows down for
+  // a while slows both.
+  for (let p = 2; p <= PAGES; p++) {
+    for (const run of p % 2 ? [...runs].reverse() : runs) await run.take(p)
+  }
+  let status = 0
+  for (const run of runs) {
+    if (runs.length > 1) console.log('')
+    status |= await run.finish()
+  }
+  const [a, b] = runs
+  if (a && b) compare(a, b)
+  return status
 }
 
 async function rounds(page: Page, cdp: CDPSession, origin: string): Promise<void> {
@@ -262,18 +327,28 @@ async function rounds(page: Page, cdp: CDPSession, origin: string): Promise<void
   console.log(`heap growth per round: ${((end - start) / ROUNDS / 1024).toFixed(2)} KB`)
 }
 
+async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await placeInSeededCity(context)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  return { page, cdp }
+}
+
 function main(): Promise<number> {
-  return withBench(async ({ browser, origin }) => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await placeInSeededCity(context)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Performance.enable')
-    const only = process.env.BENCH_ONLY
-    const status = only === 'rounds' ? 0 : await appends(page, cdp, origin)
-    if (only !== 'appends') await rounds(page, cdp, origin)
-    return status
-  })
+  return withBench(
+    async ({ browser, origin }) => {
+      const only = process.env.BENCH_ONLY
+      const status = only === 'rounds' ? 0 : await appends(browser, origin)
+      if (only !== 'appends') {
+        const { page, cdp } = await phonePage(browser)
+        await rounds(page, cdp, origin)
+      }
+      return status
+    },
+    AGAINST ? { referenceDir: AGAINST } : {},
+  )
 }
 
 process.exitCode = await main()
