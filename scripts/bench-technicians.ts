@@ -31,6 +31,9 @@ const ROUTE = 'pages/product/category'
 const CPU_SLOWDOWN = 4
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60)
 const FRAME_MS = 1000 / 60
+// Steps reported on their own at the end, where the list is longest.
+const LAST = 10
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
 // Another build (a dist/ folder) to take the pages in turn about with this one.
 const AGAINST = process.env.BENCH_AGAINST
 
@@ -122,7 +125,8 @@ interface Loaf {
 /** Frames of one kind of step (reaching the bottom, taking a page in), over all pages. */
 class Phase {
   longest: number[] = []
-  slow = 0
+  /** Frames over budget, per step. */
+  slow: number[] = []
   loafs: Loaf[] = []
   script: number[] = []
   style: number[] = []
@@ -134,7 +138,10 @@ class Phase {
     const mw = (xs: number[]) => `${f(median(xs))} / ${f(Math.max(...xs))}`
     const l = this.loafs
     console.log(`${name}:`)
-    console.log(`  longest frame (rAF interval): median ${f(median(this.longest))} ms, p90 ${f(quantile(this.longest, 0.9))} ms, worst ${f(Math.max(...this.longest))} ms; frames over ${f(FRAME_MS)} ms: ${this.slow} in ${this.longest.length} steps`)
+    console.log(`  longest frame (rAF interval): median ${f(median(this.longest))} ms, p90 ${f(quantile(this.longest, 0.9))} ms, worst ${f(Math.max(...this.longest))} ms; frames over ${f(FRAME_MS)} ms: ${sum(this.slow)} in ${this.longest.length} steps`)
+    // The last steps are the ones at the longest list.
+    const last = this.longest.slice(-LAST)
+    console.log(`  the last ${LAST} steps: longest frame ${last.map((x) => x.toFixed(0)).join(' ')} ms; frames over ${f(FRAME_MS)} ms: ${sum(this.slow.slice(-LAST))}`)
     console.log(`  long animation frames (>50 ms): ${l.length}${l.length ? `, median ${f(median(l.map((x) => x.duration)))} ms, of it rendering ${f(median(l.map((x) => x.render)))} ms, style+layout ${f(median(l.map((x) => x.layout)))} ms` : ''}`)
     console.log(`  per step (CDP, median / worst ms): main thread busy ${mw(this.busy)}, of it script ${mw(this.script)}, style ${mw(this.style)}, layout ${mw(this.layout)}`)
   }
@@ -169,7 +176,7 @@ async function record(page: Page, cdp: CDPSession, into: Phase, act: () => Promi
   const after = await metrics(cdp)
   const gaps = frames.slice(1).map((t, i) => t - (frames[i] ?? t))
   into.longest.push(Math.max(0, ...gaps))
-  into.slow += gaps.filter((g) => g > FRAME_MS + 2).length
+  into.slow.push(gaps.filter((g) => g > FRAME_MS + 2).length)
   into.loafs.push(...loaf)
   into.script.push(ms(before, after, 'ScriptDuration'))
   into.style.push(ms(before, after, 'RecalcStyleDuration'))
@@ -274,7 +281,7 @@ function compare(a: AppendRun, b: AppendRun): void {
   for (const [name, key] of [['taking a page in', 'append'], ['reaching the bottom', 'reach']] as const) {
     const x = a[key]
     const y = b[key]
-    console.log(`  ${name}: longest frame ${ratio(x.longest, y.longest)}, main thread busy ${ratio(x.busy, y.busy)}, style ${ratio(x.style, y.style)}, layout ${ratio(x.layout, y.layout)}, script ${ratio(x.script, y.script)}; frames over ${(FRAME_MS).toFixed(1)} ms ${x.slow} against ${y.slow}`)
+    console.log(`  ${name}: longest frame ${ratio(x.longest, y.longest)}, main thread busy ${ratio(x.busy, y.busy)}, style ${ratio(x.style, y.style)}, layout ${ratio(x.layout, y.layout)}, script ${ratio(x.script, y.script)}; frames over ${(FRAME_MS).toFixed(1)} ms ${sum(x.slow)} against ${sum(y.slow)}`)
   }
 }
 
