@@ -31,7 +31,7 @@ export class RowRamp<K> {
   // The list's length at the last take.
   private seen = 0
 
-  /** Every row, at once (a list short enough to draw whole). */
+  /** Every row, at once (for a list with no view yet to tell which rows are seen). */
   whole<R extends RampRow<K>>(all: R[], length: number): Ramped<R>[] {
     this.drawn = new Set(all.map((r) => r.key))
     this.pending = new Set()
