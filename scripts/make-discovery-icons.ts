@@ -3,8 +3,8 @@
 // node --import tsx scripts/make-discovery-icons.ts [picture name, e.g. icon/anquan.png, to draw only it]
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
+import { chromiumPath } from '../tests/e2e/chromium'
 
 const G = '#38987c'
 const icon = (inner: string, color = G, size = 96) =>
@@ -35,8 +35,7 @@ const pictures: Record<string, { svg: string; w: number; h: number }> = {
   },
 }
 
-const exe = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim()
-const browser = await chromium.launch({ executablePath: exe })
+const browser = await chromium.launch({ executablePath: chromiumPath() })
 const page = await browser.newPage()
 const only = process.argv[2]
 for (const [name, { svg, w, h }] of Object.entries(pictures)) {

@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { iconSvg, type IconName } from '../src/components/icon-paths'
-import { findChromium } from '../tests/e2e/chromium'
+import { chromiumPath } from '../tests/e2e/chromium'
 
 // Four device pixels to the CSS pixel at 12 px: sharp at a phone's density, and zoomed in a little.
 const SIZE = 48
@@ -19,9 +19,7 @@ const ICONS: [IconName, string][] = [
   ['chat-o', '#666666'],
 ]
 
-const found = findChromium()
-if (!found.path) throw new Error(`no Chromium: ${found.reason} (set CHROMIUM_PATH)`)
-const browser = await chromium.launch({ executablePath: found.path })
+const browser = await chromium.launch({ executablePath: chromiumPath() })
 const width = SIZE * ICONS.length
 const page = await browser.newPage({ viewport: { width, height: SIZE } })
 const svgs = ICONS.map(([name, color]) => iconSvg(name, color).replace('<svg ', `<svg width="${SIZE}" height="${SIZE}" style="display:block" `))

@@ -1,8 +1,8 @@
 // Draws the tab-bar pictures (static/mytabbar/*.png) from the outlines below with the system
 // Chromium. Run again after changing an outline: node --import tsx scripts/make-tab-icons.ts
 import { writeFileSync } from 'node:fs'
-import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
+import { chromiumPath } from '../tests/e2e/chromium'
 
 const shapes: Record<string, string> = {
   // home
@@ -19,8 +19,7 @@ function svg(inner: string, color: string, filled: boolean): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32" width="96" height="96" fill="${filled ? color : 'none'}" fill-opacity="${filled ? 0.15 : 0}" stroke="${color}" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">${inner}</svg>`
 }
 
-const exe = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim()
-const browser = await chromium.launch({ executablePath: exe })
+const browser = await chromium.launch({ executablePath: chromiumPath() })
 const page = await browser.newPage({ viewport: { width: 96, height: 96 } })
 for (const [name, inner] of Object.entries(shapes)) {
   for (const [suffix, color, filled] of [['', '#999999', false], ['Active', '#38987c', true]] as const) {

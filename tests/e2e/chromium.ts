@@ -1,5 +1,5 @@
-// Finding the system Chromium. Shared by the browser tests and the load benchmark; free of Vitest
-// so that plain scripts can use it. A downloaded browser is never used.
+// Finding the system Chromium. Shared by the browser tests, the benchmarks and the picture-drawing
+// scripts; free of Vitest so that plain scripts can use it. A downloaded browser is never used.
 
 import { accessSync, constants, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
@@ -45,4 +45,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumLook
     }
   }
   return { reason: `none of ${CHROMIUM_NAMES.join(', ')} on PATH` }
+}
+
+/** The system Chromium's path, for a script that cannot go on without it. */
+export function chromiumPath(): string {
+  const found = findChromium()
+  if (!found.path) throw new Error(`no Chromium: ${found.reason} (set CHROMIUM_PATH)`)
+  return found.path
 }
