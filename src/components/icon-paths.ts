@@ -1,4 +1,4 @@
-// The outlines of the app's own line icons (24 × 24, drawn with a 2-unit round stroke).
+// The outlines of the app's own line icons and how they are drawn.
 
 const STAR = 'M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z'
 
@@ -22,8 +22,11 @@ export type IconName = keyof typeof ICON_PATHS
 /** The one icon drawn filled rather than outlined: a star that is on. */
 export const isFilled = (name: IconName): boolean => name === 'star'
 
+/** How every icon is drawn, inline or as a picture. */
+export const ICON_STROKE = { viewBox: '0 0 24 24', 'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' } as const
+
 /** An icon as a standalone SVG document, for a picture rather than an element. */
 export function iconSvg(name: IconName, color: string): string {
-  const fill = isFilled(name) ? color : 'none'
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${fill}" stroke="${color}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="${ICON_PATHS[name]}"/></svg>`
+  const attrs = { xmlns: 'http://www.w3.org/2000/svg', ...ICON_STROKE, fill: isFilled(name) ? color : 'none', stroke: color }
+  return `<svg ${Object.entries(attrs).map(([k, v]) => `${k}="${v}"`).join(' ')}><path d="${ICON_PATHS[name]}"/></svg>`
 }
