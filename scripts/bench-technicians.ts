@@ -270,6 +270,7 @@ class AppendRun {
     this.reach.report('reaching the bottom (last 300 px of scrolling until the next page is asked for)')
     console.log(`DOM at the end: ${elements} elements (${inList} in the technician screen), ${nodes} nodes alive`)
     console.log(`JS heap in use at the end: ${(heap / 1024 / 1024).toFixed(1)} MB`)
+    await page.context().close()
     return total === PAGES * PER_PAGE ? 0 : 1
   }
 }
@@ -286,11 +287,11 @@ function compare(a: AppendRun, b: AppendRun): void {
 }
 
 async function appends(browser: Browser, origin: string): Promise<number> {
+  const builds = AGAINST ? [{ name: 'this build', path: '/' }, { name: 'the other build', path: REFERENCE_PATH }] : [{ name: '', path: '/' }]
   const runs: AppendRun[] = []
-  const builds = AGAINST ? [['this build', '/'], ['the other build', REFERENCE_PATH]] : [['', '/']]
-  for (const [name, path] of builds) {
+  for (const { name, path } of builds) {
     const { page, cdp } = await phonePage(browser)
-    runs.push(new AppendRun(name ?? '', page, cdp, origin, path ?? '/'))
+    runs.push(new AppendRun(name, page, cdp, origin, path))
   }
   for (const run of runs) await run.open()
   // Turn about, one page each, the first to go changing every page: a machine that slows down for
