@@ -156,7 +156,7 @@ const SETTLE_LIST = `new Promise((done) => {
   let frames = 0
   const look = () => {
     const rows = document.querySelectorAll('.mv-long-row')
-    const now = rows.length + ':' + document.querySelectorAll('.mv-long-pending').length + ':' + (rows[rows.length - 1]?.getAttribute('data-index') ?? '')
+    const now = rows.length + ':' + document.querySelectorAll('.mv-long-list[aria-busy="true"]').length + ':' + (rows[rows.length - 1]?.getAttribute('data-index') ?? '')
     same = now === last ? same + 1 : 0
     last = now
     if (same >= 4 || ++frames > 60) done()

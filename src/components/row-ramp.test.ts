@@ -3,11 +3,13 @@ import { RowRamp } from './row-ramp'
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => ({ key: from + i, index: from + i }))
 const view = (startIndex: number, endIndex: number) => ({ startIndex, endIndex })
-// What a step draws: `n` for a row rendered, `n?` for one made but held until the next step.
-const drawn = (r: { rows: { row: { key: number }; pending: boolean }[] }) => r.rows.map(({ row, pending }) => `${row.key}${pending ? '?' : ''}`).join(' ')
+// What a step draws: `n` for a row rendered, `n?` for one made but not rendered, `n~` for one laid
+// out but not painted.
+const drawn = (r: { rows: { row: { key: number }; pending: boolean; hidden: boolean }[] }) =>
+  r.rows.map(({ row, pending, hidden }) => `${row.key}${pending ? '?' : hidden ? '~' : ''}`).join(' ')
 
 describe('RowRamp', () => {
-  it('draws the whole view after a jump, and the rows ahead of it one at a time in two steps each', () => {
+  it('draws the whole view after a jump, and the rows ahead of it one at a time in three steps each', () => {
     const ramp = new RowRamp<number>()
     const seen: string[] = []
     let r = ramp.take(range(98, 105), view(100, 103), 500)
@@ -19,12 +21,16 @@ describe('RowRamp', () => {
     }
     expect(seen).toEqual([
       '98? 100 101 102 103',
+      '98~ 100 101 102 103',
       '98 100 101 102 103',
       '98 99? 100 101 102 103',
+      '98 99~ 100 101 102 103',
       '98 99 100 101 102 103',
       '98 99 100 101 102 103 104?',
+      '98 99 100 101 102 103 104~',
       '98 99 100 101 102 103 104',
       '98 99 100 101 102 103 104 105?',
+      '98 99 100 101 102 103 104 105~',
       '98 99 100 101 102 103 104 105',
     ])
     expect(r.more).toBe(false)
@@ -41,7 +47,7 @@ describe('RowRamp', () => {
     ramp.step()
     r = ramp.take(range(56, 63), view(58, 61), 70)
     expect(drawn(r)).toBe('56 57 58 59 60?')
-    for (let i = 0; i < 10 && r.more; i++) {
+    for (let i = 0; i < 20 && r.more; i++) {
       ramp.step()
       r = ramp.take(range(56, 63), view(58, 61), 70)
     }

@@ -1,7 +1,7 @@
-// Which rows of a windowed list are drawn in a frame. New rows come in one at a time, each in two
-// steps: made (its components and elements, kept out of rendering) in one frame, laid out and
-// painted in the next. Either step of a row is most of a frame's budget on a slow phone, and a
-// page taken in or the edge of a scroll brings several rows at once. Rows scrolled into view are
+// Which rows of a windowed list are drawn in a frame. New rows come in one at a time, each in three
+// steps: made (its components and elements, kept out of rendering) in one frame, styled and laid
+// out unseen in the next, painted in the third. Each step of a row is a good part of a frame's
+// budget on a slow phone, and a page taken in or the edge of a scroll brings several rows at once. Rows scrolled into view are
 // drawn at once, and so is the whole view after a jump (no drawn row in view); rows that a page
 // added come in one by one even in view, from the step after the reply: the reply's own task and
 // frame are busy enough with the list's new length.
@@ -20,11 +20,14 @@ export interface Ramped<R> {
   row: R
   /** Made but not to be rendered until the next step. */
   pending: boolean
+  /** Laid out but not to be painted until the next step. */
+  hidden: boolean
 }
 
 export class RowRamp<K> {
   private drawn = new Set<K>()
   private pending = new Set<K>()
+  private laying = new Set<K>()
   // The list's length when every row in range was last drawn.
   private counted = 0
   private fresh = true
@@ -35,9 +38,10 @@ export class RowRamp<K> {
   whole<R extends RampRow<K>>(all: R[], length: number): Ramped<R>[] {
     this.drawn = new Set(all.map((r) => r.key))
     this.pending = new Set()
+    this.laying = new Set()
     this.counted = length
     this.seen = length
-    return all.map((row) => ({ row, pending: false }))
+    return all.map((row) => ({ row, pending: false, hidden: false }))
   }
 
   /**
@@ -53,24 +57,27 @@ export class RowRamp<K> {
     }
     const out = all.filter((r) => {
       if (this.drawn.has(r.key) || (inView(r) && (jumped || r.index < this.counted))) return true
-      if (!this.fresh || this.pending.size) return false
+      if (!this.fresh || this.pending.size || this.laying.size) return false
       this.fresh = false
       this.pending.add(r.key)
       return true
     })
     this.drawn = new Set(out.map((r) => r.key))
-    const more = out.length < all.length || this.pending.size > 0
+    const more = out.length < all.length || this.pending.size > 0 || this.laying.size > 0
     // All drawn: the next row to come in need not wait for a step.
     if (!more) {
       this.counted = length
       this.fresh = true
     }
-    return { rows: out.map((row) => ({ row, pending: this.pending.has(row.key) })), more }
+    return { rows: out.map((row) => ({ row, pending: this.pending.has(row.key), hidden: this.laying.has(row.key) })), more }
   }
 
   /** A frame has gone by: the rows made are rendered now, or, with none, one more may come in. */
   step(): void {
-    if (this.pending.size) this.pending = new Set()
+    if (this.pending.size) {
+      this.laying = this.pending
+      this.pending = new Set()
+    } else if (this.laying.size) this.laying = new Set()
     else this.fresh = true
   }
 }

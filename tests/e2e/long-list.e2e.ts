@@ -49,8 +49,10 @@ describe('long list', () => {
         await expect.poll(() => listed(page)).toBe(shown + PER_PAGE)
       }
       await scrollTo(page, 'end')
-      // New rows come in over a few frames; then the drawn rows run without a gap, all rendered.
-      await expect.poll(() => frame(page).locator('.mv-long-pending').count()).toBe(0)
+      // New rows come in over a few frames, the list busy meanwhile; then the drawn rows run
+      // without a gap, all rendered.
+      await expect.poll(() => frame(page).locator('[role="list"][aria-busy="true"]').count()).toBe(0)
+      expect(await frame(page).locator('.mv-long-pending, .mv-long-hidden').count()).toBe(0)
       const indices = await rows(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-index'))).sort((a, b) => a - b))
       expect((indices.at(-1) ?? 0) - (indices[0] ?? 0) + 1).toBe(indices.length)
       const drawn = await rows(page).count()
