@@ -64,12 +64,15 @@ function technicianPage(origin: string, page: number) {
   }
 }
 
-// A windowed list tells its length on its root; a plain one has every row in the DOM.
-const COUNT = `(route) => {
-  const f = document.querySelector('.mv-frame[data-route="' + route + '"]')
-  return Math.max(Number(f?.querySelector('[data-count]')?.getAttribute('data-count') ?? 0), f?.querySelectorAll('[data-test="technician"]').length ?? 0)
-}`
-const listCount = (page: Page) => page.evaluate(`(${COUNT})(${JSON.stringify(ROUTE)})`) as Promise<number>
+// Runs in the page: how many technicians the list holds once they are at least `want`, else 0. A
+// windowed list tells its length on its root; a plain one has every row in the DOM. A function, not
+// a text: waiting on a text would evaluate it in the page, which the page's policy forbids.
+const listedFrom = ([route, want]: readonly [string, number]) => {
+  const f = document.querySelector(`.mv-frame[data-route="${route}"]`)
+  const n = Math.max(Number(f?.querySelector('[data-count]')?.getAttribute('data-count') ?? 0), f?.querySelectorAll('[data-test="technician"]').length ?? 0)
+  return n >= want ? n : 0
+}
+const listCount = (page: Page) => page.evaluate(listedFrom, [ROUTE, 0] as const)
 
 type Metrics = Record<string, number>
 async function metrics(cdp: CDPSession): Promise<Metrics> {
@@ -242,15 +245,7 @@ class AppendRun {
     })
     await record(page, cdp, this.append, async () => {
       this.gate(`answer ${p}`).open()
-      // A function, not the COUNT text: a text would be evaluated in the page, which its policy forbids.
-      await page.waitForFunction(
-        ([route, want]) => {
-          const f = document.querySelector(`.mv-frame[data-route="${route}"]`)
-          const n = Math.max(Number(f?.querySelector('[data-count]')?.getAttribute('data-count') ?? 0), f?.querySelectorAll('[data-test="technician"]').length ?? 0)
-          return n >= want
-        },
-        [ROUTE, p * PER_PAGE] as const,
-      )
+      await page.waitForFunction(listedFrom, [ROUTE, p * PER_PAGE] as const)
       await settleList(page)
     })
   }
