@@ -1,10 +1,10 @@
 // Which rows of a windowed list are drawn in a frame. New rows come in one at a time, each in three
 // steps: made (its components and elements, kept out of rendering) in one frame, styled and laid
 // out unseen in the next, painted in the third. Each step of a row is a good part of a frame's
-// budget on a slow phone, and a page taken in or the edge of a scroll brings several rows at once. Rows scrolled into view are
-// drawn at once, and so is the whole view after a jump (no drawn row in view); rows that a page
-// added come in one by one even in view, from the step after the reply: the reply's own task and
-// frame are busy enough with the list's new length.
+// budget on a slow phone, and a page taken in or the edge of a scroll brings several rows at once.
+// Rows scrolled into view are drawn at once, and so is the whole view after a jump (no drawn row in
+// view); rows that a page added come in one by one even in view, from the step after the reply: the
+// reply's own task and frame are busy enough with the list's new length.
 
 export interface RampRow<K> {
   key: K
@@ -27,7 +27,7 @@ export interface Ramped<R> {
 export class RowRamp<K> {
   private drawn = new Set<K>()
   private pending = new Set<K>()
-  private laying = new Set<K>()
+  private laidOut = new Set<K>()
   // The list's length when every row in range was last drawn.
   private counted = 0
   private fresh = true
@@ -38,7 +38,7 @@ export class RowRamp<K> {
   whole<R extends RampRow<K>>(all: R[], length: number): Ramped<R>[] {
     this.drawn = new Set(all.map((r) => r.key))
     this.pending = new Set()
-    this.laying = new Set()
+    this.laidOut = new Set()
     this.counted = length
     this.seen = length
     return all.map((row) => ({ row, pending: false, hidden: false }))
@@ -57,27 +57,30 @@ export class RowRamp<K> {
     }
     const out = all.filter((r) => {
       if (this.drawn.has(r.key) || (inView(r) && (jumped || r.index < this.counted))) return true
-      if (!this.fresh || this.pending.size || this.laying.size) return false
+      if (!this.fresh || this.pending.size || this.laidOut.size) return false
       this.fresh = false
       this.pending.add(r.key)
       return true
     })
     this.drawn = new Set(out.map((r) => r.key))
-    const more = out.length < all.length || this.pending.size > 0 || this.laying.size > 0
+    const more = out.length < all.length || this.pending.size > 0 || this.laidOut.size > 0
     // All drawn: the next row to come in need not wait for a step.
     if (!more) {
       this.counted = length
       this.fresh = true
     }
-    return { rows: out.map((row) => ({ row, pending: this.pending.has(row.key), hidden: this.laying.has(row.key) })), more }
+    return { rows: out.map((row) => ({ row, pending: this.pending.has(row.key), hidden: this.laidOut.has(row.key) })), more }
   }
 
-  /** A frame has gone by: the rows made are rendered now, or, with none, one more may come in. */
+  /**
+   * A frame has gone by: the row made is laid out now, the row laid out is painted, or, with
+   * neither, one more may come in.
+   */
   step(): void {
     if (this.pending.size) {
-      this.laying = this.pending
+      this.laidOut = this.pending
       this.pending = new Set()
-    } else if (this.laying.size) this.laying = new Set()
+    } else if (this.laidOut.size) this.laidOut = new Set()
     else this.fresh = true
   }
 }
