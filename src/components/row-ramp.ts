@@ -26,10 +26,11 @@ export interface Ramped<R> {
 
 export class RowRamp<K> {
   private drawn = new Set<K>()
-  private pending = new Set<K>()
-  private laidOut = new Set<K>()
+  // The one row coming in, made and held unrendered or already laid out and held unpainted.
+  private incoming: { key: K; laidOut: boolean } | undefined
   // The list's length when every row in range was last drawn.
   private counted = 0
+  // Whether a row may come in on this take; never while one is coming in.
   private fresh = true
   // The list's length at the last take.
   private seen = 0
@@ -37,8 +38,7 @@ export class RowRamp<K> {
   /** Every row, at once (for a list with no view yet to tell which rows are seen). */
   whole<R extends RampRow<K>>(all: R[], length: number): Ramped<R>[] {
     this.drawn = new Set(all.map((r) => r.key))
-    this.pending = new Set()
-    this.laidOut = new Set()
+    this.incoming = undefined
     this.counted = length
     this.seen = length
     return all.map((row) => ({ row, pending: false, hidden: false }))
@@ -53,23 +53,26 @@ export class RowRamp<K> {
     const jumped = !all.some((r) => this.drawn.has(r.key) && inView(r))
     if (length !== this.seen) {
       this.seen = length
-      if (!jumped && !this.pending.size) this.fresh = false
+      if (!jumped) this.fresh = false
     }
     const out = all.filter((r) => {
       if (this.drawn.has(r.key) || (inView(r) && (jumped || r.index < this.counted))) return true
-      if (!this.fresh || this.pending.size || this.laidOut.size) return false
+      if (!this.fresh) return false
       this.fresh = false
-      this.pending.add(r.key)
+      this.incoming = { key: r.key, laidOut: false }
       return true
     })
     this.drawn = new Set(out.map((r) => r.key))
-    const more = out.length < all.length || this.pending.size > 0 || this.laidOut.size > 0
+    const more = out.length < all.length || this.incoming !== undefined
     // All drawn: the next row to come in need not wait for a step.
     if (!more) {
       this.counted = length
       this.fresh = true
     }
-    return { rows: out.map((row) => ({ row, pending: this.pending.has(row.key), hidden: this.laidOut.has(row.key) })), more }
+    const { incoming } = this
+    const pending = incoming && !incoming.laidOut ? incoming.key : undefined
+    const hidden = incoming?.laidOut ? incoming.key : undefined
+    return { rows: out.map((row) => ({ row, pending: row.key === pending, hidden: row.key === hidden })), more }
   }
 
   /**
@@ -77,10 +80,8 @@ export class RowRamp<K> {
    * neither, one more may come in.
    */
   step(): void {
-    if (this.pending.size) {
-      this.laidOut = this.pending
-      this.pending = new Set()
-    } else if (this.laidOut.size) this.laidOut = new Set()
-    else this.fresh = true
+    if (!this.incoming) this.fresh = true
+    else if (!this.incoming.laidOut) this.incoming = { ...this.incoming, laidOut: true }
+    else this.incoming = undefined
   }
 }
