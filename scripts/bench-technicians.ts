@@ -102,6 +102,8 @@ const START_RECORDING = `(() => {
   window.__frames = []
   window.__loaf = []
   window.__recording = true
+  // A chain left from the last recording may still have a callback queued; it ends there.
+  const run = (window.__run = (window.__run || 0) + 1)
   if (!window.__loafObserver && PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) {
     window.__loafObserver = new PerformanceObserver((l) => {
       for (const e of l.getEntries()) if (window.__recording) window.__loaf.push({ duration: e.duration, render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0, layout: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0 })
@@ -109,6 +111,7 @@ const START_RECORDING = `(() => {
     window.__loafObserver.observe({ type: 'long-animation-frame' })
   }
   const tick = (t) => {
+    if (run !== window.__run) return
     window.__frames.push(t)
     if (window.__recording) requestAnimationFrame(tick)
   }
