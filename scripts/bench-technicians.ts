@@ -154,18 +154,21 @@ class Phase {
 }
 
 const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))))
-// The windowed list brings new rows in over several frames: wait until it has drawn for four
-// frames running without a change (at most a second). Text, for the reason given above.
+// The windowed list brings new rows in over several frames: wait until it is no longer busy and has
+// drawn for four frames running without a change (at most 120 frames). Text, for the reason given
+// above.
 const SETTLE_LIST = `new Promise((done) => {
   let last = ''
   let same = 0
   let frames = 0
   const look = () => {
     const rows = document.querySelectorAll('.mv-long-row')
-    const now = rows.length + ':' + document.querySelectorAll('.mv-long-list[aria-busy="true"]').length + ':' + (rows[rows.length - 1]?.getAttribute('data-index') ?? '')
+    const busy = document.querySelectorAll('.mv-long-list[aria-busy="true"]').length
+    const now = rows.length + ':' + busy + ':' + (rows[rows.length - 1]?.getAttribute('data-index') ?? '')
     same = now === last ? same + 1 : 0
     last = now
-    if (same >= 4 || ++frames > 60) done()
+    // A row's later steps change neither the count nor the last row: only the list tells them.
+    if ((same >= 4 && busy === 0) || ++frames > 120) done()
     else requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
