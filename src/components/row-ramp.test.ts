@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { RowRamp } from './row-ramp'
+import { RowRamp, type RowStage } from './row-ramp'
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => ({ key: from + i, index: from + i }))
 const view = (startIndex: number, endIndex: number) => ({ startIndex, endIndex })
 // What a step draws: `n` for a row rendered, `n?` for one made but not rendered, `n~` for one laid
 // out but not painted.
-const drawn = (r: { rows: { row: { key: number }; pending: boolean; hidden: boolean }[] }) =>
-  r.rows.map(({ row, pending, hidden }) => `${row.key}${pending ? '?' : hidden ? '~' : ''}`).join(' ')
+const MARK: Record<RowStage, string> = { made: '?', laid: '~', drawn: '' }
+const drawn = (r: { rows: { row: { key: number }; stage: RowStage }[] }) => r.rows.map(({ row, stage }) => `${row.key}${MARK[stage]}`).join(' ')
 
 describe('RowRamp', () => {
   it('draws the whole view after a jump, and the rows ahead of it one at a time in three steps each', () => {

@@ -16,18 +16,21 @@ export interface RampView {
   endIndex: number
 }
 
+/**
+ * Where a row is in coming in: `made` (not to be rendered until the next step), `laid` (laid out
+ * but not to be painted until the next step), or `drawn`.
+ */
+export type RowStage = 'made' | 'laid' | 'drawn'
+
 export interface Ramped<R> {
   row: R
-  /** Made but not to be rendered until the next step. */
-  pending: boolean
-  /** Laid out but not to be painted until the next step. */
-  hidden: boolean
+  stage: RowStage
 }
 
 export class RowRamp<K> {
   private drawn = new Set<K>()
   // The one row coming in, made and held unrendered or already laid out and held unpainted.
-  private incoming: { key: K; laidOut: boolean } | undefined
+  private incoming: { key: K; stage: 'made' | 'laid' } | undefined
   // The list's length when every row in range was last drawn.
   private counted = 0
   // Whether a row may come in on this take; never while one is coming in.
@@ -41,7 +44,7 @@ export class RowRamp<K> {
     this.incoming = undefined
     this.counted = length
     this.seen = length
-    return all.map((row) => ({ row, pending: false, hidden: false }))
+    return all.map((row) => ({ row, stage: 'drawn' }))
   }
 
   /**
@@ -59,7 +62,7 @@ export class RowRamp<K> {
       if (this.drawn.has(r.key) || (inView(r) && (jumped || r.index < this.counted))) return true
       if (!this.fresh) return false
       this.fresh = false
-      this.incoming = { key: r.key, laidOut: false }
+      this.incoming = { key: r.key, stage: 'made' }
       return true
     })
     this.drawn = new Set(out.map((r) => r.key))
@@ -70,9 +73,7 @@ export class RowRamp<K> {
       this.fresh = true
     }
     const { incoming } = this
-    const pending = incoming && !incoming.laidOut ? incoming.key : undefined
-    const hidden = incoming?.laidOut ? incoming.key : undefined
-    return { rows: out.map((row) => ({ row, pending: row.key === pending, hidden: row.key === hidden })), more }
+    return { rows: out.map((row) => ({ row, stage: row.key === incoming?.key ? incoming.stage : 'drawn' })), more }
   }
 
   /**
@@ -81,7 +82,7 @@ export class RowRamp<K> {
    */
   step(): void {
     if (!this.incoming) this.fresh = true
-    else if (!this.incoming.laidOut) this.incoming = { ...this.incoming, laidOut: true }
+    else if (this.incoming.stage === 'made') this.incoming = { ...this.incoming, stage: 'laid' }
     else this.incoming = undefined
   }
 }
