@@ -4,10 +4,11 @@ import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { AREAS, createApp } from './app.ts'
 import { openDatabase, prepareDatabase, UNVERSIONED_SCHEMA_HASH } from './db.ts'
-import { MIGRATIONS, type Migration } from './migrations.ts'
+import { MIGRATIONS, type Migration } from './migrations/index.ts'
+import { FIRST_TABLES } from './migrations/001-first-tables.ts'
 import { readSettings } from './settings.ts'
 import { verifyPassword } from './session.ts'
-import { tempDir, testService } from './testing.ts'
+import { FIRST_AREAS, tempDir, testService } from './testing.ts'
 import { money } from './util.ts'
 
 describe('seed world', () => {
@@ -74,13 +75,11 @@ describe('database file', () => {
 describe('migrations', () => {
   const settings = readSettings({})
   const latest = MIGRATIONS.at(-1)!.version
-  // The areas that existed when the first numbered schema was taken: the only ones with a `schema`.
-  const FIRST_AREAS = AREAS.filter((a) => a.schema)
   const demoName = (db: Database.Database) => db.prepare('SELECT nickName FROM users WHERE id = 1').pluck().get()
 
   it('keeps the first tables as they were: a change of shape is a new migration', () => {
-    const first = createHash('sha256').update(FIRST_AREAS.map((a) => a.schema).join('\n')).digest('hex')
-    expect(first, 'an area schema was edited; add a migration in server/migrations.ts instead').toBe(
+    const first = createHash('sha256').update(FIRST_TABLES.map(([, sql]) => sql).join('\n')).digest('hex')
+    expect(first, 'a landed migration was edited; add a new one in server/migrations/ instead').toBe(
       'b24013ab55f056756a4bfd448ea688e8713d9f925222eccaa21f1b332424b499',
     )
   })

@@ -5,24 +5,11 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import type { AreaCtx, App } from './http.ts'
+import type { Area } from './area.ts'
 import type { Settings } from './settings.ts'
-import { MIGRATIONS, type Migration } from './migrations.ts'
+import { MIGRATIONS, type Migration } from './migrations/index.ts'
 
 type DB = Database.Database
-
-/** One API area: its first tables, its seed rows and its routes. */
-export interface Area {
-  name: string
-  /**
-   * The area's tables as the first numbered schema had them (migration 1). Frozen: a later change,
-   * or the tables of a new area, is a new entry in migrations.ts.
-   */
-  schema: string
-  /** Fills the area's tables on a new or reset database, after all migrations and the earlier areas' seeds. */
-  seed?(db: DB, settings: Settings): void
-  routes(app: App, ctx: AreaCtx): void
-}
 
 export type Prepared = 'kept' | 'migrated' | 'seeded' | 'reseeded'
 
@@ -41,11 +28,11 @@ export const UNVERSIONED_SCHEMA_HASH = '4c26cd371019564edada24f87ef349fb086e2490
 const version = (db: DB) => db.pragma('user_version', { simple: true }) as number
 const latest = (migrations: readonly Migration[]) => migrations.at(-1)?.version ?? 0
 
-function migrate(db: DB, areas: readonly Area[], migrations: readonly Migration[], from: number): void {
+function migrate(db: DB, migrations: readonly Migration[], from: number): void {
   for (const m of migrations) {
     if (m.version <= from) continue
     db.transaction(() => {
-      m.up(db, areas)
+      m.up(db)
       db.pragma(`user_version = ${m.version}`)
     })()
   }
@@ -73,7 +60,7 @@ export function resetDatabase(db: DB, areas: readonly Area[], settings: Settings
     db.pragma('foreign_keys = ON')
   }
   db.transaction(() => {
-    for (const m of migrations) m.up(db, areas)
+    for (const m of migrations) m.up(db)
     for (const area of areas) area.seed?.(db, settings)
     db.pragma(`user_version = ${latest(migrations)}`)
   })()
@@ -117,6 +104,6 @@ export function prepareDatabase(
     throw new Error(`数据库版本 ${from} 比本服务认识的 ${latest(migrations)} 新，请升级服务或用 --reset 重建`)
   }
   if (from === latest(migrations)) return 'kept'
-  migrate(db, areas, migrations, from)
+  migrate(db, migrations, from)
   return 'migrated'
 }

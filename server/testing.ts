@@ -5,7 +5,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import qs from 'qs'
-import { createApp, type AppOptions } from './app.ts'
+import { AREAS, createApp, type AppOptions } from './app.ts'
+import { FIRST_TABLES } from './migrations/001-first-tables.ts'
 import { createSession } from './session.ts'
 import type { Envelope } from './http.ts'
 
@@ -24,6 +25,9 @@ export function fakeClient(): string {
 
 const made: string[] = []
 process.on('exit', () => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
+/** The areas whose tables version 1 makes: the ones a database of that version can seed. */
+export const FIRST_AREAS = AREAS.filter((a) => FIRST_TABLES.some(([area]) => area === a.name))
 
 /** A temporary folder removed when the test process ends. */
 export function tempDir(prefix: string): string {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase, prepareDatabase } from '../db.ts'
 import { AREAS } from '../app.ts'
-import { MIGRATIONS } from '../migrations.ts'
+import { MIGRATIONS } from '../migrations/index.ts'
 import { readSettings } from '../settings.ts'
-import { testService } from '../testing.ts'
+import { FIRST_AREAS, testService } from '../testing.ts'
 import { insertOrder, type OrderFixture } from './orders.fixture.ts'
 
 const API = '/index.php/api/'
@@ -123,7 +123,7 @@ describe('extra time', () => {
   it('an upgraded database offers add-time items from the technicians it already has', () => {
     const db = openDatabase(':memory:')
     const settings = readSettings({})
-    prepareDatabase(db, AREAS.filter((a) => a.schema !== ''), settings, false, MIGRATIONS.slice(0, 1))
+    prepareDatabase(db, FIRST_AREAS, settings, false, MIGRATIONS.slice(0, 1))
     expect(prepareDatabase(db, AREAS, settings)).toBe('migrated')
     expect(db.prepare('SELECT COUNT(DISTINCT waiter_id) FROM waiter_clock').pluck().get()).toBe(db.prepare('SELECT COUNT(*) FROM waiter').pluck().get())
   })

@@ -4,52 +4,20 @@
 // time grows by the item's minutes.
 
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, type C } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { jsonList } from './discovery.ts'
 import { PAID_ALREADY, pendingOrderNo } from './orders.ts'
 import { cashierCall, type Kind } from './payments.ts'
 
-export const ADD_TIME_SCHEMA = `
--- The service items a technician offers as extra time, in display order (item details are the product's).
-CREATE TABLE waiter_clock (
-  waiter_id  INTEGER NOT NULL REFERENCES waiter(id) ON DELETE CASCADE,
-  product_id INTEGER NOT NULL REFERENCES product(id) ON DELETE CASCADE,
-  sort       INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (waiter_id, product_id)
-);
--- Add-time orders (paid through "order.OrderClock/pay"; bridge payments settle them as order type 70).
--- parent_id: the running service order they extend; minutes and pay_cents as priced when made.
--- pay_type: 10 balance, 20 WeChat Pay, 30 Alipay (0 unpaid); pay_state: 10 unpaid, 20 paid.
--- Ids start at 700001 so that no id means two kinds of order.
-CREATE TABLE order_clock (
-  order_id      INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_no      TEXT    NOT NULL UNIQUE,
-  parent_id     INTEGER NOT NULL REFERENCES orders(order_id),
-  user_id       INTEGER NOT NULL REFERENCES users(id),
-  waiter_id     INTEGER NOT NULL REFERENCES waiter(id),
-  product_id    INTEGER NOT NULL REFERENCES product(id),
-  product_name  TEXT    NOT NULL,
-  product_image TEXT    NOT NULL,
-  minutes       INTEGER NOT NULL,
-  pay_cents     INTEGER NOT NULL,
-  pay_type      INTEGER NOT NULL DEFAULT 0,
-  pay_state     INTEGER NOT NULL DEFAULT 10,
-  pay_time      TEXT    NOT NULL DEFAULT '',
-  create_time   TEXT    NOT NULL
-);
-CREATE INDEX order_clock_parent ON order_clock(parent_id, pay_state);
-CREATE INDEX order_clock_user ON order_clock(user_id, order_id);
-`
-
 /** Order type of add-time orders in bridge payments. */
 export const ORDER_CLOCK = 70
 const ITEMS_PER_WAITER = 4
 
 /**
- * Offers each technician's shortest items as extra time. Runs in the migration (for databases that
- * already have technicians) and in the seed (for new ones); offering twice changes nothing.
+ * Offers each technician's shortest items as extra time, on a new database (migration 5 did the
+ * same for databases that already had technicians); offering twice changes nothing.
  */
 export function offerClockItems(db: Database): void {
   db.prepare(
@@ -116,7 +84,6 @@ function itemReply(c: C, r: { id: number; name: string; image: string; minutes: 
 
 export const addTime: Area = {
   name: 'add-time',
-  schema: '',
   seed(db) {
     offerClockItems(db)
   },

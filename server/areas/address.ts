@@ -2,33 +2,10 @@
 // refuses a second one, and every change of the default runs in one transaction.
 
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { api, int, ok, readParams, refuse, requireUser, str, type Params } from '../http.ts'
 import { datetime } from '../util.ts'
 import { displayText } from '../text.ts'
-
-const schema = `
--- One service address of a customer. name/phone: contact at the address; detail: typed street and
--- door; add_some: the place picked on the map; lat/lng: its position as text ('' when none picked);
--- province_id/city_id/region_id: region ids (0 when not set); is_default: 1 for the user's default.
-CREATE TABLE address (
-  address_id  INTEGER PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  name        TEXT    NOT NULL,
-  phone       TEXT    NOT NULL,
-  detail      TEXT    NOT NULL,
-  add_some    TEXT    NOT NULL DEFAULT '',
-  lat         TEXT    NOT NULL DEFAULT '',
-  lng         TEXT    NOT NULL DEFAULT '',
-  province_id INTEGER NOT NULL DEFAULT 0,
-  city_id     INTEGER NOT NULL DEFAULT 0,
-  region_id   INTEGER NOT NULL DEFAULT 0,
-  is_default  INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
-  create_time TEXT    NOT NULL
-);
-CREATE INDEX address_user ON address(user_id);
-CREATE UNIQUE INDEX address_one_default ON address(user_id) WHERE is_default = 1;
-`
 
 export interface AddressRow {
   address_id: number
@@ -123,7 +100,6 @@ const SEED: readonly [string, string, string, string, number, number][] = [
 
 export const address: Area = {
   name: 'address',
-  schema,
   seed(db) {
     const insert = db.prepare(
       'INSERT INTO address (user_id, name, phone, detail, add_some, lat, lng, is_default, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',

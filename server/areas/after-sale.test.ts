@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { AREAS } from '../app.ts'
 import { openDatabase, prepareDatabase } from '../db.ts'
-import { MIGRATIONS } from '../migrations.ts'
+import { MIGRATIONS } from '../migrations/index.ts'
 import { readSettings } from '../settings.ts'
-import { testService } from '../testing.ts'
+import { FIRST_AREAS, testService } from '../testing.ts'
 import { insertOrder, insertUploads, type OrderFixture } from './orders.fixture.ts'
 
 const API = '/index.php/api/'
@@ -147,7 +147,7 @@ describe('the way to the list', () => {
     const fresh = openDatabase(':memory:')
     prepareDatabase(fresh, AREAS, readSettings({}))
     const old = openDatabase(':memory:')
-    prepareDatabase(old, AREAS.filter((a) => a.schema !== ''), readSettings({}), false, MIGRATIONS.slice(0, 1))
+    prepareDatabase(old, FIRST_AREAS, readSettings({}), false, MIGRATIONS.slice(0, 1))
     old.prepare("DELETE FROM user_menu WHERE link_url = '/pages/user/saleAfter/saleafter'").run()
     prepareDatabase(old, AREAS, readSettings({}))
     expect([count(fresh), count(old)]).toEqual([1, 1])

@@ -5,49 +5,12 @@
 
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { idList, ownPictures } from './comments.ts'
 import { credit, SCENE } from './wallet.ts'
 import { pictureList } from './reviews.ts'
-
-export const AFTER_SALE_SCHEMA = `
--- The categories a customer files a request under. type: the code the client sends.
-CREATE TABLE refund_type (
-  type  INTEGER PRIMARY KEY,
-  value TEXT    NOT NULL,
-  sort  INTEGER NOT NULL DEFAULT 0
-);
-INSERT INTO refund_type (type, value, sort) VALUES
-  (10, '技师迟到', 1), (20, '服务不满意', 2), (30, '服务时长不足', 3), (40, '技师未上门', 4), (50, '其他问题', 5);
--- After-sale requests. status: 0 in progress, 10 refused, 20 completed (refunded), 30 cancelled by
--- the customer. images: JSON list of root-relative picture paths. refund_way: how the refund went
--- back (10 balance, 20 WeChat Pay, 30 Alipay); refund_no/pay_no: the sandbox refund and the payment it returns.
-CREATE TABLE order_refund (
-  order_refund_id INTEGER PRIMARY KEY,
-  order_id        INTEGER NOT NULL REFERENCES orders(order_id),
-  user_id         INTEGER NOT NULL REFERENCES users(id),
-  type            INTEGER NOT NULL REFERENCES refund_type(type),
-  content         TEXT    NOT NULL DEFAULT '',
-  images          TEXT    NOT NULL DEFAULT '[]',
-  status          INTEGER NOT NULL DEFAULT 0,
-  refund_cents    INTEGER NOT NULL DEFAULT 0,
-  refund_way      INTEGER NOT NULL DEFAULT 0,
-  refund_no       TEXT    NOT NULL DEFAULT '',
-  pay_no          TEXT    NOT NULL DEFAULT '',
-  create_time     TEXT    NOT NULL,
-  finish_time     TEXT    NOT NULL DEFAULT ''
-);
-CREATE INDEX order_refund_user ON order_refund(user_id, status, order_refund_id);
--- One open request per order, and an order is refunded at most once.
-CREATE UNIQUE INDEX order_refund_open ON order_refund(order_id) WHERE status = 0;
-CREATE UNIQUE INDEX order_refund_done ON order_refund(order_id) WHERE status = 20;
--- The personal centre's way to the list, for a database seeded before it (a new one gets it from its seed).
-INSERT INTO user_menu (title, link_url, icon, sort)
-  SELECT '申诉退款', '/pages/user/saleAfter/saleafter', 10, 9 WHERE EXISTS (SELECT 1 FROM user_menu)
-     AND NOT EXISTS (SELECT 1 FROM user_menu WHERE link_url = '/pages/user/saleAfter/saleafter');
-`
 
 export const REFUND_OPEN = 0
 export const REFUND_REFUSED = 10
@@ -157,7 +120,6 @@ export function decideRefund(db: Database, id: number, to: typeof REFUND_REFUSED
 
 export const afterSale: Area = {
   name: 'after-sale',
-  schema: '',
   routes(app, ctx) {
     const db = ctx.db
 

@@ -3,7 +3,7 @@
 // total is never read.
 
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type C } from '../http.ts'
 import type { User } from '../session.ts'
 import { cents, datetime, money } from '../util.ts'
@@ -239,7 +239,6 @@ export function slotType(db: Database, waiterId: number, at: number, minutes: nu
 
 export const booking: Area = {
   name: 'booking',
-  schema: '',
   routes(app, ctx) {
     const db = ctx.db
 

@@ -3,18 +3,10 @@
 // technician's score follows the reviews' overall ratings.
 
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { api, int, ok, readParams, refuse, requireUser, str, type Params } from '../http.ts'
 import { datetime } from '../util.ts'
 import { userRow } from './orders.ts'
-
-export const COMMENTS_SCHEMA = `
--- is_comment: 1 once the customer has reviewed the order.
-ALTER TABLE orders ADD COLUMN is_comment INTEGER NOT NULL DEFAULT 0;
--- The order a customer's review is of (empty for seeded past customers); one review per order.
-ALTER TABLE waiter_review ADD COLUMN order_id INTEGER REFERENCES orders(order_id);
-CREATE UNIQUE INDEX waiter_review_order ON waiter_review(order_id) WHERE order_id IS NOT NULL;
-`
 
 export const MAX_REVIEW_PICTURES = 2
 const MAX_CONTENT = 500
@@ -48,7 +40,6 @@ function rating(p: Params, key: string): number {
 
 export const comments: Area = {
   name: 'comments',
-  schema: '',
   routes(app, ctx) {
     const db = ctx.db
 

@@ -2,48 +2,9 @@
 // A copy keeps the terms of its offer at the time it was claimed.
 
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { api, int, ok, readParams, refuse, requireUser, str } from '../http.ts'
 import { cents, datetime, money } from '../util.ts'
-
-const schema = `
--- Offers in the coupon centre. coupon_type: 10 full reduction (reduce_price cents off), 20 discount
--- (discount = percent paid, e.g. 90). min_price: least booking price (cents) it applies to.
--- expire_type: 10 valid expire_day days from claiming, 20 valid from start_time to end_time.
--- receive_limit: copies one user may claim; total_num: copies in all (0 = no limit).
--- apply_range: 10 all services, 20 some items, 30 some categories. color: card colour name.
-CREATE TABLE coupon (
-  coupon_id     INTEGER PRIMARY KEY,
-  name          TEXT    NOT NULL,
-  coupon_type   INTEGER NOT NULL CHECK (coupon_type IN (10, 20)),
-  reduce_price  INTEGER NOT NULL DEFAULT 0,
-  discount      INTEGER NOT NULL DEFAULT 100,
-  min_price     INTEGER NOT NULL DEFAULT 0,
-  expire_type   INTEGER NOT NULL,
-  expire_day    INTEGER NOT NULL DEFAULT 0,
-  start_time    TEXT    NOT NULL DEFAULT '',
-  end_time      TEXT    NOT NULL DEFAULT '',
-  receive_limit INTEGER NOT NULL DEFAULT 1,
-  total_num     INTEGER NOT NULL DEFAULT 0,
-  receive_num   INTEGER NOT NULL DEFAULT 0,
-  apply_range   INTEGER NOT NULL DEFAULT 10,
-  color         TEXT    NOT NULL DEFAULT 'red',
-  sort          INTEGER NOT NULL DEFAULT 0
-);
--- A user's claimed copy. start_time/end_time: its own period of validity ("2024-05-01 00:00:00").
--- is_use: 1 once an order used it (order_id).
-CREATE TABLE user_coupon (
-  user_coupon_id INTEGER PRIMARY KEY,
-  coupon_id      INTEGER NOT NULL REFERENCES coupon(coupon_id),
-  user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  start_time     TEXT    NOT NULL,
-  end_time       TEXT    NOT NULL,
-  is_use         INTEGER NOT NULL DEFAULT 0,
-  order_id       INTEGER NOT NULL DEFAULT 0,
-  create_time    TEXT    NOT NULL
-);
-CREATE INDEX user_coupon_user ON user_coupon(user_id, is_use);
-`
 
 interface OfferRow {
   coupon_id: number
@@ -145,7 +106,6 @@ const OFFERS: readonly [string, number, number, number, number, number, number, 
 
 export const coupons: Area = {
   name: 'coupons',
-  schema,
   seed(db) {
     const insert = db.prepare(
       `INSERT INTO coupon (coupon_id, name, coupon_type, reduce_price, discount, min_price, expire_type, expire_day, start_time, end_time, receive_limit, color, sort)

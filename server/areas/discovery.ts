@@ -3,35 +3,11 @@
 // recommendations, favourites and followed shops. Tables of cities, technicians and items are
 // the world area's; this area adds banners and who collected or followed what.
 
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, currentUser, int, ok, readParams, refuse, requireUser, str, type C, type Params } from '../http.ts'
 import { productSvg, seedPicture, svgRoute } from '../art.ts'
 import { datetime, money } from '../util.ts'
 import { distanceKm } from './world.ts'
-
-const schema = `
--- Home carousel pictures, in display order. image: root-relative picture path.
-CREATE TABLE banner (
-  id    INTEGER PRIMARY KEY,
-  title TEXT    NOT NULL,
-  image TEXT    NOT NULL,
-  sort  INTEGER NOT NULL DEFAULT 0
-);
--- Technicians a customer has collected (the collect toggle).
-CREATE TABLE waiter_follow (
-  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  waiter_id   INTEGER NOT NULL REFERENCES waiter(id) ON DELETE CASCADE,
-  create_time TEXT    NOT NULL,
-  PRIMARY KEY (user_id, waiter_id)
-);
--- Shops a customer follows.
-CREATE TABLE shop_follow (
-  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  merchant_id INTEGER NOT NULL REFERENCES merchant(id) ON DELETE CASCADE,
-  create_time TEXT    NOT NULL,
-  PRIMARY KEY (user_id, merchant_id)
-);
-`
 
 const BANNERS = ['上门按摩 · 专业技师到家', '新客首单立减 · 放松从此刻开始', '会员专享价 · 每单更省']
 
@@ -224,7 +200,6 @@ const escapeXml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeA
 
 export const discovery: Area = {
   name: 'discovery',
-  schema,
   seed(db) {
     const banner = db.prepare('INSERT INTO banner (id, title, image, sort) VALUES (?, ?, ?, ?)')
     BANNERS.forEach((title, i) => banner.run(i + 1, title, seedPicture('banner', i + 1), i + 1))

@@ -1,27 +1,9 @@
 // Feedback from signed-in customers, and each customer's own record of what they sent.
 
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, str } from '../http.ts'
 import { datetime } from '../util.ts'
 import { ownPictureAddresses, textList } from './upload.ts'
-
-export const FEEDBACK_TABLES = `
--- Feedback. label: 1 bug, 2 意见, 3 吐槽, 4 其他; type: the channel the client names (1);
--- images: JSON list of stored upload paths; status: 1 until the operator has read it, then 0
--- (the record screen shows 0 as "已读").
-CREATE TABLE feedback (
-  feedback_id INTEGER PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  label       INTEGER NOT NULL CHECK (label BETWEEN 1 AND 4),
-  type        INTEGER NOT NULL DEFAULT 1,
-  content     TEXT    NOT NULL,
-  contact     TEXT    NOT NULL,
-  images      TEXT    NOT NULL DEFAULT '[]',
-  status      INTEGER NOT NULL DEFAULT 1,
-  create_time TEXT    NOT NULL
-);
-CREATE INDEX feedback_user ON feedback(user_id, feedback_id);
-`
 
 const LABELS = ['bug', '意见', '吐槽', '其他'] as const
 export const CONTENT_MAX = 500
@@ -41,7 +23,6 @@ interface FeedbackRow {
 
 export const feedback: Area = {
   name: 'feedback',
-  schema: '',
   routes(app, ctx) {
     const db = ctx.db
 

@@ -1,36 +1,11 @@
 // The partner list of the "friends" home variant, on its own request channel (/api/..., not
 // under /index.php). Texts such as age and height are display-ready: the screen shows them as sent.
 
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, int, ok, readParams, refuse, requireUser, route, str } from '../http.ts'
 import { portraitSvg, seedPicture, svgRoute } from '../art.ts'
 import { datetime, seededRandom } from '../util.ts'
 import { CITIES } from './world.ts'
-
-const schema = `
--- Partners shown on the partner list. status: 1 identity verified, 0 not; base_local: home area
--- ("上海·静安区"); age/height/weight are display texts ("26岁", "165cm", "50kg"); gender 1 male, 2 female.
-CREATE TABLE partner (
-  id         INTEGER PRIMARY KEY,
-  nickname   TEXT    NOT NULL,
-  avatar     TEXT    NOT NULL,
-  gender     INTEGER NOT NULL,
-  status     INTEGER NOT NULL DEFAULT 0,
-  age        TEXT    NOT NULL,
-  base_local TEXT    NOT NULL,
-  height     TEXT    NOT NULL,
-  weight     TEXT    NOT NULL,
-  bio        TEXT    NOT NULL DEFAULT '',
-  sort       INTEGER NOT NULL DEFAULT 0
-);
--- A user's "心动" marks on partners.
-CREATE TABLE partner_subscribe (
-  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  partner_id  INTEGER NOT NULL REFERENCES partner(id) ON DELETE CASCADE,
-  create_time TEXT    NOT NULL,
-  PRIMARY KEY (user_id, partner_id)
-);
-`
 
 const PER_PAGE = 10
 
@@ -63,7 +38,6 @@ const cityName = (local: string) => local.replace(/市$/, '')
 
 export const friends: Area = {
   name: 'friends',
-  schema,
   seed(db) {
     const r = seededRandom(520)
     const insert = db.prepare(

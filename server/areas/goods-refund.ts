@@ -3,52 +3,10 @@
 // credited to the balance with its ledger row or sent back through the payment sandbox.
 
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { credit, SCENE } from './wallet.ts'
-
-export const GOODS_REFUND_SQL = `
--- Carriers a return parcel may go by.
-CREATE TABLE express (
-  express_id   INTEGER PRIMARY KEY,
-  express_name TEXT    NOT NULL
-);
--- A refund of one goods order line. type: 10 return and refund, 20 exchange, 30 refund only (no
--- goods go back). status: 0 waiting for the merchant, 10 refused by the merchant, 20 refunded.
--- is_agree 10: the merchant agreed. plate_status: 0 none, 10 platform handling, 20 platform agreed,
--- 30 platform refused. images: upload paths joined by ",". refund_way: where the money went back
--- ("balance", or the sandbox way of a bridge payment).
-CREATE TABLE goods_refund (
-  order_refund_id  INTEGER PRIMARY KEY,
-  user_id          INTEGER NOT NULL,
-  order_product_id INTEGER NOT NULL REFERENCES goods_order_product(order_product_id),
-  type             INTEGER NOT NULL CHECK (type IN (10, 20, 30)),
-  apply_desc       TEXT    NOT NULL,
-  images           TEXT    NOT NULL DEFAULT '',
-  status           INTEGER NOT NULL DEFAULT 0,
-  is_agree         INTEGER NOT NULL DEFAULT 0,
-  refuse_desc      TEXT    NOT NULL DEFAULT '',
-  is_user_send     INTEGER NOT NULL DEFAULT 0,
-  express_id       INTEGER NOT NULL DEFAULT 0,
-  express_no       TEXT    NOT NULL DEFAULT '',
-  is_plate_send    INTEGER NOT NULL DEFAULT 0,
-  send_express_id  INTEGER NOT NULL DEFAULT 0,
-  send_express_no  TEXT    NOT NULL DEFAULT '',
-  plate_status     INTEGER NOT NULL DEFAULT 0,
-  plate_desc       TEXT    NOT NULL DEFAULT '',
-  refund_money     INTEGER NOT NULL DEFAULT 0,
-  refund_way       TEXT    NOT NULL DEFAULT '',
-  create_time      TEXT    NOT NULL
-);
-CREATE INDEX goods_refund_user ON goods_refund(user_id, order_refund_id);
-`
-
-/** Carriers the migration inserts: the delivery form cannot work without them. */
-export function insertCarriers(db: Database): void {
-  const row = db.prepare('INSERT INTO express (express_id, express_name) VALUES (?, ?)')
-  ;['顺丰速运', '中通快递', '圆通速递', '韵达快递', '京东物流', '邮政EMS'].forEach((name, i) => row.run(i + 1, name))
-}
 
 const REFUND_TYPES: readonly { value: number; text: string }[] = [
   { value: 10, text: '退货退款' },
@@ -192,7 +150,6 @@ const BLOCKING_REFUND = '(r.status IN (0, 20) OR r.plate_status = 10)'
 
 export const goodsRefund: Area = {
   name: 'goods-refund',
-  schema: '',
   routes(app, ctx) {
     const db = ctx.db
 

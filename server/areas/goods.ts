@@ -5,165 +5,15 @@
 // below (payments.ts); refunds of their lines live in goods-refund.ts.
 
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, ok, readParams, refuse, requireUser, str, type C } from '../http.ts'
-import type { Kind } from './payments.ts'
+import type { Kind } from './pay-kind.ts'
 import { datetime, money } from '../util.ts'
-import { productSvg, seedPicture, svgRoute } from '../art.ts'
+import { productSvg, svgRoute } from '../art.ts'
 import { chinaDate, isMember } from './booking.ts'
 import { addressReply, addressText, defaultAddress, ownAddress, type AddressRow } from './address.ts'
 import { finishOrderNo, markOrdersPaid, openOrdersAmount, pendingOrderNo, userRow } from './orders.ts'
 import { changePoints } from './wallet.ts'
-
-export const GOODS_SQL = `
--- Shops selling goods. delivery: the ways it offers as JSON ([10] parcel, [10,20] also pickup,
--- [30] virtual goods). express_price: parcel fee (cents), free_express: order total from which the
--- parcel is free (0: never). Full reduction: reduce_min total (cents) gets reduce_money off.
-CREATE TABLE goods_supplier (
-  shop_supplier_id INTEGER PRIMARY KEY,
-  name             TEXT    NOT NULL,
-  delivery         TEXT    NOT NULL DEFAULT '[10]',
-  express_price    INTEGER NOT NULL DEFAULT 0,
-  free_express     INTEGER NOT NULL DEFAULT 0,
-  reduce_name      TEXT    NOT NULL DEFAULT '',
-  reduce_min       INTEGER NOT NULL DEFAULT 0,
-  reduce_money     INTEGER NOT NULL DEFAULT 0
-);
--- Pickup stores of a shop.
-CREATE TABLE goods_store (
-  store_id         INTEGER PRIMARY KEY,
-  shop_supplier_id INTEGER NOT NULL REFERENCES goods_supplier(shop_supplier_id),
-  store_name       TEXT    NOT NULL,
-  province         TEXT    NOT NULL,
-  city             TEXT    NOT NULL,
-  region           TEXT    NOT NULL,
-  address          TEXT    NOT NULL,
-  phone            TEXT    NOT NULL
-);
--- Goods. is_user_grade: members pay the variant's grade_price. status 10 on sale, 20 withdrawn.
-CREATE TABLE goods (
-  product_id       INTEGER PRIMARY KEY,
-  shop_supplier_id INTEGER NOT NULL REFERENCES goods_supplier(shop_supplier_id),
-  product_name     TEXT    NOT NULL,
-  image            TEXT    NOT NULL,
-  is_user_grade    INTEGER NOT NULL DEFAULT 0,
-  is_virtual       INTEGER NOT NULL DEFAULT 0,
-  status           INTEGER NOT NULL DEFAULT 10
-);
--- Variants: price, member price and a per-piece reduction in cents; stock in pieces.
-CREATE TABLE goods_sku (
-  product_sku_id INTEGER PRIMARY KEY,
-  product_id     INTEGER NOT NULL REFERENCES goods(product_id),
-  product_attr   TEXT    NOT NULL,
-  price          INTEGER NOT NULL,
-  grade_price    INTEGER NOT NULL,
-  reduce_money   INTEGER NOT NULL DEFAULT 0,
-  stock          INTEGER NOT NULL CHECK (stock >= 0)
-);
--- Promotions. kind: points, seckill, bargain, assemble. A promotion's variants carry its own
--- price (cents) and, for points, the points each piece costs. limit_num: pieces per order (0 any).
-CREATE TABLE goods_promo (
-  promo_id   INTEGER PRIMARY KEY,
-  kind       TEXT    NOT NULL CHECK (kind IN ('points', 'seckill', 'bargain', 'assemble')),
-  product_id INTEGER NOT NULL REFERENCES goods(product_id),
-  limit_num  INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE goods_promo_sku (
-  promo_sku_id   INTEGER PRIMARY KEY,
-  promo_id       INTEGER NOT NULL REFERENCES goods_promo(promo_id),
-  product_sku_id INTEGER NOT NULL REFERENCES goods_sku(product_sku_id),
-  price          INTEGER NOT NULL,
-  points         INTEGER NOT NULL DEFAULT 0
-);
--- A customer's bargaining: the price reached so far (cents) for one promotion variant.
-CREATE TABLE goods_bargain_task (
-  bargain_task_id INTEGER PRIMARY KEY,
-  promo_id        INTEGER NOT NULL REFERENCES goods_promo(promo_id),
-  user_id         INTEGER NOT NULL,
-  price           INTEGER NOT NULL,
-  is_buy          INTEGER NOT NULL DEFAULT 0
-);
--- Group-buying bills a customer may join (0: start a new group).
-CREATE TABLE goods_assemble_bill (
-  assemble_bill_id INTEGER PRIMARY KEY,
-  promo_id         INTEGER NOT NULL REFERENCES goods_promo(promo_id),
-  need_num         INTEGER NOT NULL,
-  join_num         INTEGER NOT NULL DEFAULT 1
-);
--- The cart.
-CREATE TABLE goods_cart (
-  cart_id        INTEGER PRIMARY KEY,
-  user_id        INTEGER NOT NULL,
-  product_sku_id INTEGER NOT NULL REFERENCES goods_sku(product_sku_id),
-  num            INTEGER NOT NULL
-);
--- Goods coupons: shop_supplier_id 0 is the platform's. A copy is one customer's.
-CREATE TABLE goods_coupon (
-  coupon_id        INTEGER PRIMARY KEY,
-  shop_supplier_id INTEGER NOT NULL DEFAULT 0,
-  name             TEXT    NOT NULL,
-  reduce_price     INTEGER NOT NULL,
-  min_price        INTEGER NOT NULL DEFAULT 0,
-  end_time         TEXT    NOT NULL
-);
-CREATE TABLE goods_user_coupon (
-  user_coupon_id INTEGER PRIMARY KEY,
-  coupon_id      INTEGER NOT NULL REFERENCES goods_coupon(coupon_id),
-  user_id        INTEGER NOT NULL,
-  is_use         INTEGER NOT NULL DEFAULT 0,
-  order_id       INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX goods_user_coupon_user ON goods_user_coupon(user_id, is_use);
--- Goods orders, one per shop of a checkout (checkout: the ids made together, joined by ",").
--- Money in cents. pay_state 10 unpaid / 20 paid; order_state 10 open, 20 cancelled, 30 completed.
--- Ids start at 80000001, so that no id is both a service order and a goods order.
-CREATE TABLE goods_order (
-  order_id         INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_no         TEXT    NOT NULL UNIQUE,
-  user_id          INTEGER NOT NULL,
-  shop_supplier_id INTEGER NOT NULL REFERENCES goods_supplier(shop_supplier_id),
-  kind             TEXT    NOT NULL,
-  delivery         INTEGER NOT NULL,
-  store_id         INTEGER NOT NULL DEFAULT 0,
-  address_text     TEXT    NOT NULL DEFAULT '',
-  contact          TEXT    NOT NULL DEFAULT '',
-  total_cents      INTEGER NOT NULL,
-  express_cents    INTEGER NOT NULL DEFAULT 0,
-  reduce_cents     INTEGER NOT NULL DEFAULT 0,
-  coupon_id        INTEGER NOT NULL DEFAULT 0,
-  coupon_cents     INTEGER NOT NULL DEFAULT 0,
-  sys_coupon_id    INTEGER NOT NULL DEFAULT 0,
-  sys_coupon_cents INTEGER NOT NULL DEFAULT 0,
-  points_num       INTEGER NOT NULL DEFAULT 0,
-  points_cents     INTEGER NOT NULL DEFAULT 0,
-  pay_cents        INTEGER NOT NULL,
-  remark           TEXT    NOT NULL DEFAULT '',
-  pay_type         INTEGER NOT NULL DEFAULT 0,
-  pay_state        INTEGER NOT NULL DEFAULT 10,
-  pay_time         TEXT    NOT NULL DEFAULT '',
-  pay_end_time     INTEGER NOT NULL,
-  order_state      INTEGER NOT NULL DEFAULT 10,
-  create_time      TEXT    NOT NULL
-);
-CREATE INDEX goods_order_user ON goods_order(user_id, order_id);
--- The lines of a goods order as priced: price per piece, total before and after the order's
--- reductions (total_pay_price: what this line's share of the payment was).
-CREATE TABLE goods_order_product (
-  order_product_id INTEGER PRIMARY KEY,
-  order_id         INTEGER NOT NULL REFERENCES goods_order(order_id),
-  product_id       INTEGER NOT NULL,
-  product_sku_id   INTEGER NOT NULL,
-  promo_sku_id     INTEGER NOT NULL DEFAULT 0,
-  product_name     TEXT    NOT NULL,
-  image            TEXT    NOT NULL,
-  product_attr     TEXT    NOT NULL,
-  product_price    INTEGER NOT NULL,
-  total_num        INTEGER NOT NULL,
-  total_price      INTEGER NOT NULL,
-  total_pay_price  INTEGER NOT NULL
-);
-CREATE INDEX goods_order_product_order ON goods_order_product(order_id);
-`
 
 const GOODS_ID_BASE = 80_000_001
 /** Points worth one yuan, and the share of what is left to pay that points may cover. */
@@ -171,50 +21,6 @@ const POINTS_PER_YUAN = 100
 const POINTS_MAX_PERCENT = 50
 const MAX_LINES = 20
 const MAX_NUM = 99
-
-/** The catalogue the checkout needs; inserted by its migration, so an upgraded database has it too. */
-export function insertCatalogue(db: Database): void {
-  const shop = db.prepare(
-    'INSERT INTO goods_supplier (shop_supplier_id, name, delivery, express_price, free_express, reduce_name, reduce_min, reduce_money) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  shop.run(1, 'Morvane养生好物馆', '[10,20]', 800, 19900, '满199减20', 19900, 2000)
-  shop.run(2, '暖心艾草工坊', '[10]', 1000, 0, '', 0, 0)
-  shop.run(3, 'Morvane礼品卡', '[30]', 0, 0, '', 0, 0)
-  const store = db.prepare('INSERT INTO goods_store (store_id, shop_supplier_id, store_name, province, city, region, address, phone) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  store.run(1, 1, '静安旗舰店', '上海市', '上海市', '静安区', '南京西路1266号', '021-62880001')
-  store.run(2, 1, '徐汇体验店', '上海市', '上海市', '徐汇区', '漕溪北路88号', '021-64880002')
-  const goods = db.prepare('INSERT INTO goods (product_id, shop_supplier_id, product_name, image, is_user_grade, is_virtual) VALUES (?, ?, ?, ?, ?, ?)')
-  const sku = db.prepare('INSERT INTO goods_sku (product_sku_id, product_id, product_attr, price, grade_price, reduce_money, stock) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const rows: [number, number, string, number, number, [string, number, number, number, number][]][] = [
-    [1, 1, '精油按摩套装', 1, 0, [['薰衣草 100ml', 12800, 11800, 0, 50], ['玫瑰 100ml', 13800, 12800, 0, 30]]],
-    [2, 1, '肩颈热敷贴', 1, 0, [['10贴装', 5900, 5300, 500, 200]]],
-    [3, 1, '筋膜放松枪', 0, 0, [['标准款', 29900, 29900, 0, 20], ['Pro款', 45900, 45900, 0, 5]]],
-    [4, 2, '手工艾条', 0, 0, [['十年陈 10支', 6800, 6800, 0, 80]]],
-    [5, 2, '艾草足浴包', 1, 0, [['30包', 4500, 3900, 0, 100]]],
-    [6, 3, '到家按摩礼品卡', 0, 1, [['面值200元', 18800, 18800, 0, 999]]],
-  ]
-  for (const [id, shopId, name, grade, virtual, skus] of rows) {
-    goods.run(id, shopId, name, seedPicture('goods', id), grade, virtual)
-    skus.forEach(([attr, price, gradePrice, reduce, stock], k) => sku.run(id * 10 + k + 1, id, attr, price, gradePrice, reduce, stock))
-  }
-  const promo = db.prepare('INSERT INTO goods_promo (promo_id, kind, product_id, limit_num) VALUES (?, ?, ?, ?)')
-  const promoSku = db.prepare('INSERT INTO goods_promo_sku (promo_sku_id, promo_id, product_sku_id, price, points) VALUES (?, ?, ?, ?, ?)')
-  promo.run(1, 'points', 2, 2)
-  promoSku.run(11, 1, 21, 0, 600)
-  promo.run(2, 'seckill', 1, 1)
-  promoSku.run(21, 2, 11, 8800, 0)
-  promo.run(3, 'bargain', 3, 1)
-  promoSku.run(31, 3, 31, 19900, 0)
-  promo.run(4, 'assemble', 4, 3)
-  promoSku.run(41, 4, 41, 4900, 0)
-  db.prepare('INSERT INTO goods_assemble_bill (assemble_bill_id, promo_id, need_num, join_num) VALUES (1, 4, 3, 1)').run()
-  const coupon = db.prepare('INSERT INTO goods_coupon (coupon_id, shop_supplier_id, name, reduce_price, min_price, end_time) VALUES (?, ?, ?, ?, ?, ?)')
-  coupon.run(1, 0, '平台满100减10', 1000, 10000, '2030-12-31 23:59:59')
-  coupon.run(2, 1, '好物馆满100减15', 1500, 10000, '2030-12-31 23:59:59')
-  coupon.run(3, 2, '艾草工坊无门槛5元', 500, 0, '2030-12-31 23:59:59')
-  coupon.run(4, 1, '好物馆满500减60', 6000, 50000, '2030-12-31 23:59:59')
-  db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('goods_order', ?)").run(GOODS_ID_BASE - 1)
-}
 
 /** Goods coupons and a bargaining of the seeded demo customer, once. */
 export function giveDemoGoods(db: Database): void {
@@ -751,7 +557,6 @@ export function goodsPaidReply(c: C, db: Database, userId: number, ids: number[]
 
 export const goods: Area = {
   name: 'goods',
-  schema: '',
   seed(db) {
     giveDemoGoods(db)
   },

@@ -3,49 +3,11 @@
 // transaction as the request is written, so requests can never take more than there is.
 
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { api, int, ok, readParams, refuse, requireUser, str, type Params } from '../http.ts'
 import { cents, datetime, money } from '../util.ts'
 import { PHONE_RULE } from './sms.ts'
 import { settleCommissions, STATUS_APPROVED } from './agents.ts'
-
-export const INCOME_SQL = `
--- Payout accounts. type 1 bank card (any number), 2 Alipay account (one per user).
--- name: account holder; number: card number or Alipay account; address: the bank (cards);
--- identity_card and mobile: the holder's identity card and Alipay phone (Alipay).
-CREATE TABLE payout_card (
-  card_id       INTEGER PRIMARY KEY,
-  user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  type          INTEGER NOT NULL CHECK (type IN (1, 2)),
-  name          TEXT    NOT NULL,
-  number        TEXT    NOT NULL,
-  address       TEXT    NOT NULL DEFAULT '',
-  identity_card TEXT    NOT NULL DEFAULT '',
-  mobile        TEXT    NOT NULL DEFAULT '',
-  create_time   TEXT    NOT NULL
-);
-CREATE INDEX payout_card_user ON payout_card(user_id, type);
-CREATE UNIQUE INDEX payout_card_alipay ON payout_card(user_id) WHERE type = 2;
-CREATE UNIQUE INDEX payout_card_number ON payout_card(user_id, type, number);
--- Withdrawal requests. status: 0 waiting for payment, 1 paid, 2 refused (the amount went back to
--- the earnings). The account is copied in (card_*), so unbinding it later keeps the record whole.
--- day: the China date of the request, for the daily limit.
-CREATE TABLE withdrawal (
-  id            INTEGER PRIMARY KEY,
-  user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  money_cents   INTEGER NOT NULL CHECK (money_cents > 0),
-  card_id       INTEGER NOT NULL,
-  card_type     INTEGER NOT NULL,
-  card_name     TEXT    NOT NULL,
-  card_number   TEXT    NOT NULL,
-  status        INTEGER NOT NULL DEFAULT 0,
-  refuse_reason TEXT    NOT NULL DEFAULT '',
-  day           TEXT    NOT NULL,
-  create_time   TEXT    NOT NULL,
-  audit_time    TEXT    NOT NULL DEFAULT ''
-);
-CREATE INDEX withdrawal_user ON withdrawal(user_id, id);
-`
 
 export const CARD_RULE = /^\d{12,19}$/
 export const IDENTITY_RULE = /^\d{17}[\dX]$/
@@ -164,7 +126,6 @@ export function reviewWithdrawal(db: Database, id: number, status: 1 | 2, now: n
 
 export const income: Area = {
   name: 'income',
-  schema: '',
   routes(app, ctx) {
     const db = ctx.db
 

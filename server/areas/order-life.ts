@@ -7,35 +7,13 @@ import { unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { bodyLimit } from 'hono/body-limit'
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, fail, int, ok, readParams, refuse, requireUser, route, str, type AreaCtx, type C } from '../http.ts'
 import { sizeText, type Settings } from '../settings.ts'
 import { datetime, money } from '../util.ts'
 import { imageExtension } from './upload.ts'
 import { earnOrderPoints } from './wallet.ts'
 import { recordCommissions } from './agents.ts'
-
-/** Migration 2: the tables and columns of this area. */
-export const ORDER_LIFE_SCHEMA = `
--- When the technician reached each step of an order (China time text, '' until reached), and the
--- customer's signature once the service is finished (user_signUrl: a root-relative upload path).
-CREATE TABLE order_status_log (
-  order_id          INTEGER PRIMARY KEY REFERENCES orders(order_id) ON DELETE CASCADE,
-  order_taking_time TEXT NOT NULL DEFAULT '',
-  set_out_time      TEXT NOT NULL DEFAULT '',
-  arrive_time       TEXT NOT NULL DEFAULT '',
-  start_time        TEXT NOT NULL DEFAULT '',
-  end_time          TEXT NOT NULL DEFAULT '',
-  user_signUrl      TEXT NOT NULL DEFAULT '',
-  sign_time         TEXT NOT NULL DEFAULT ''
-);
--- The technician's last known position for the order ('' until accepted), when the last step was
--- taken (ms, 0 none yet), and when the order was cancelled.
-ALTER TABLE orders ADD COLUMN waiter_lat TEXT NOT NULL DEFAULT '';
-ALTER TABLE orders ADD COLUMN waiter_lng TEXT NOT NULL DEFAULT '';
-ALTER TABLE orders ADD COLUMN progress_at INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE orders ADD COLUMN cancel_time TEXT NOT NULL DEFAULT '';
-`
 
 export const PAGE_ROWS = 10
 const TICK_MS = 1000
@@ -340,7 +318,6 @@ function signPicture(db: Database, max: number, userId: number, value: string): 
 
 export const orderLife: Area = {
   name: 'order-life',
-  schema: '',
   routes(app, ctx) {
     const db = ctx.db
     const minutes = ctx.settings.payMinutes

@@ -4,138 +4,10 @@
 
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import type { User } from '../session.ts'
 import { refuse } from '../http.ts'
 import { datetime } from '../util.ts'
-
-const schema = `
--- Service orders. Money in cents: goods (items at their price), vip (membership discount),
--- fare (travel), coupon (taken off by the coupon), pay (what is paid). anticipate_time: start,
--- Unix seconds; service_minutes: the items' total minutes. pay_type: 10 balance, 20 WeChat Pay,
--- 30 Alipay (0 unpaid). pay_state: 10 unpaid, 20 paid. order_state: 10 in progress, 20 cancelled,
--- 30 completed. waiter_state: technician progress 0-5. coupon_id: the user_coupon_id used (0 none).
-CREATE TABLE orders (
-  order_id        INTEGER PRIMARY KEY,
-  order_no        TEXT    NOT NULL UNIQUE,
-  user_id         INTEGER NOT NULL REFERENCES users(id),
-  waiter_id       INTEGER NOT NULL REFERENCES waiter(id),
-  address_id      INTEGER NOT NULL,
-  contact_name    TEXT    NOT NULL,
-  contact_phone   TEXT    NOT NULL,
-  address_text    TEXT    NOT NULL,
-  lat             TEXT    NOT NULL DEFAULT '',
-  lng             TEXT    NOT NULL DEFAULT '',
-  anticipate_time INTEGER NOT NULL,
-  service_minutes INTEGER NOT NULL,
-  fare_id         INTEGER NOT NULL DEFAULT 0,
-  fare_name       TEXT    NOT NULL DEFAULT '',
-  fare_cents      INTEGER NOT NULL DEFAULT 0,
-  goods_cents     INTEGER NOT NULL,
-  vip_cents       INTEGER NOT NULL DEFAULT 0,
-  coupon_id       INTEGER NOT NULL DEFAULT 0,
-  coupon_cents    INTEGER NOT NULL DEFAULT 0,
-  pay_cents       INTEGER NOT NULL,
-  buyer_remark    TEXT    NOT NULL DEFAULT '',
-  pay_type        INTEGER NOT NULL DEFAULT 0,
-  pay_state       INTEGER NOT NULL DEFAULT 10,
-  pay_time        TEXT    NOT NULL DEFAULT '',
-  order_state     INTEGER NOT NULL DEFAULT 10,
-  waiter_state    INTEGER NOT NULL DEFAULT 0,
-  create_time     TEXT    NOT NULL
-);
-CREATE INDEX orders_user ON orders(user_id, order_id);
-CREATE INDEX orders_waiter_time ON orders(waiter_id, anticipate_time);
--- The items of an order as they were priced (price and line_price in cents, minutes per unit).
-CREATE TABLE order_product (
-  id            INTEGER PRIMARY KEY,
-  order_id      INTEGER NOT NULL REFERENCES orders(order_id) ON DELETE CASCADE,
-  product_id    INTEGER NOT NULL REFERENCES product(id),
-  product_name  TEXT    NOT NULL,
-  product_image TEXT    NOT NULL,
-  product_price INTEGER NOT NULL,
-  line_price    INTEGER NOT NULL,
-  service_time  INTEGER NOT NULL,
-  num           INTEGER NOT NULL
-);
-CREATE INDEX order_product_order ON order_product(order_id);
--- Top-up plans: pay money cents, get money + give cents onto the balance.
-CREATE TABLE balance_plan (
-  plan_id INTEGER PRIMARY KEY,
-  name    TEXT    NOT NULL,
-  money   INTEGER NOT NULL,
-  give    INTEGER NOT NULL DEFAULT 0,
-  sort    INTEGER NOT NULL DEFAULT 0
-);
--- Top-up orders (order type 40); ids start at 400001 so that no id means two kinds of order.
-CREATE TABLE topup_order (
-  order_id    INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_no    TEXT    NOT NULL UNIQUE,
-  user_id     INTEGER NOT NULL REFERENCES users(id),
-  plan_id     INTEGER NOT NULL DEFAULT 0,
-  pay_cents   INTEGER NOT NULL,
-  give_cents  INTEGER NOT NULL DEFAULT 0,
-  pay_type    INTEGER NOT NULL DEFAULT 0,
-  pay_state   INTEGER NOT NULL DEFAULT 10,
-  pay_time    TEXT    NOT NULL DEFAULT '',
-  create_time TEXT    NOT NULL
-);
--- Membership plans: days of membership for price cents.
-CREATE TABLE vip_plan (
-  id    INTEGER PRIMARY KEY,
-  name  TEXT    NOT NULL,
-  days  INTEGER NOT NULL,
-  price INTEGER NOT NULL,
-  sort  INTEGER NOT NULL DEFAULT 0
-);
--- Membership orders (order type 60); ids start at 600001.
-CREATE TABLE vip_order (
-  order_id    INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_no    TEXT    NOT NULL UNIQUE,
-  user_id     INTEGER NOT NULL REFERENCES users(id),
-  plan_id     INTEGER NOT NULL,
-  days        INTEGER NOT NULL,
-  pay_cents   INTEGER NOT NULL,
-  pay_type    INTEGER NOT NULL DEFAULT 0,
-  pay_state   INTEGER NOT NULL DEFAULT 10,
-  pay_time    TEXT    NOT NULL DEFAULT '',
-  create_time TEXT    NOT NULL
-);
--- Bridge payments (WeChat Pay / Alipay) waiting for the gateway's notification. target: the order
--- ids paid, joined by ","; status: 0 waiting, 1 settled (settling again changes nothing).
-CREATE TABLE payment (
-  pay_no      TEXT    PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES users(id),
-  order_type  INTEGER NOT NULL,
-  target      TEXT    NOT NULL,
-  amount      INTEGER NOT NULL,
-  pay_type    INTEGER NOT NULL,
-  status      INTEGER NOT NULL DEFAULT 0,
-  create_time TEXT    NOT NULL,
-  paid_time   TEXT    NOT NULL DEFAULT ''
-);
--- Every change of a balance. scene: 10 paid an order, 20 top-up, 30 refund of a double payment.
-CREATE TABLE balance_log (
-  id          INTEGER PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES users(id),
-  scene       INTEGER NOT NULL,
-  money       INTEGER NOT NULL,
-  describe    TEXT    NOT NULL,
-  create_time TEXT    NOT NULL
-);
-CREATE INDEX balance_log_user ON balance_log(user_id, id);
--- Promotion channels and the users they brought (one channel per user, the first one wins).
-CREATE TABLE channel (
-  code TEXT PRIMARY KEY,
-  name TEXT NOT NULL
-);
-CREATE TABLE user_channel (
-  user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  code        TEXT    NOT NULL REFERENCES channel(code),
-  create_time TEXT    NOT NULL
-);
-`
-
 
 const TOPUP_PLANS: readonly [string, number, number][] = [
   ['充100元', 100, 0],
@@ -172,7 +44,6 @@ export function finishOrderNo(db: Database, table: 'orders' | 'topup_order' | 'v
 
 export const orders: Area = {
   name: 'orders',
-  schema,
   seed(db) {
     const plan = db.prepare('INSERT INTO balance_plan (plan_id, name, money, give, sort) VALUES (?, ?, ?, ?, ?)')
     TOPUP_PLANS.forEach(([name, pay, give], i) => plan.run(i + 1, name, pay * 100, give * 100, i + 1))

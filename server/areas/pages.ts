@@ -1,7 +1,7 @@
 // The agreement pages the client opens in a web view, and the download page the full-package
 // update points at. Plain, phone-width HTML with no scripts.
 
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { packagePath } from './start.ts'
 
 const BRAND = 'Morvane上门按摩'
@@ -85,7 +85,6 @@ function downloadPage(version: string): string {
 
 export const pages: Area = {
   name: 'pages',
-  schema: '',
   routes(app, ctx) {
     const served: Record<string, string> = {
       '/service.html': page('用户协议', `欢迎使用${BRAND}！在使用我们的服务前，请您仔细阅读并充分理解本协议的各项条款。`, SERVICE),

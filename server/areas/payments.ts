@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type App, type AreaCtx, type Params } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { CHINA_ZONE, chinaDate, isMember } from './booking.ts'
@@ -12,6 +12,9 @@ import { markOrdersPaid, openOrdersAmount, PAID_ALREADY, userRow } from './order
 import { credit, debit } from './wallet.ts'
 import { expireUnpaid } from './order-life.ts'
 import { goodsKind, goodsPaidReply, isGoodsOrderId } from './goods.ts'
+import type { Kind } from './pay-kind.ts'
+
+export type { Kind }
 
 /** Order ids of a cashier call ("12" or "12,13"), each a positive whole number. */
 function orderIds(p: Params): number[] {
@@ -22,26 +25,6 @@ function orderIds(p: Params): number[] {
     .map(Number)
   if (ids.length === 0 || ids.length > 20 || !ids.every((n) => Number.isSafeInteger(n) && n > 0)) refuse('订单不存在')
   return [...new Set(ids)]
-}
-
-interface Payable {
-  amount: number
-  subject: string
-}
-
-/** What each order kind needs from the cashier. */
-export interface Kind {
-  /** Which kind a bridge payment settles (`payment.order_type`); add-time orders are 70. */
-  orderType: 10 | 40 | 60 | 70
-  payTypes: number[]
-  /** The pay POST's name for the pay type; `payType` unless the kind's cashier says otherwise. */
-  payTypeParam?: string
-  /** Cancels this kind's orders past their payment deadline; the cashier calls it before anything else. */
-  expire?(db: Database, now: number, settings: AreaCtx['settings']): void
-  /** The orders' amount; refuses when one is not the user's, is cancelled or is paid already. */
-  payable(db: Database, userId: number, ids: number[]): Payable
-  /** Marks them paid; false when one was paid meanwhile (nothing is changed then). */
-  markPaid(db: Database, userId: number, ids: number[], payType: number, now: number): boolean
 }
 
 const serviceKind: Kind = {
@@ -197,7 +180,6 @@ export function cashierCall(app: App, ctx: AreaCtx, path: string, kind: Kind): v
 
 export const payments: Area = {
   name: 'payments',
-  schema: '',
   routes(app, ctx) {
     const db = ctx.db
 

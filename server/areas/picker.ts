@@ -2,7 +2,7 @@
 // box, and a tap that posts the picked place to the page that framed it, in the message shape the
 // map picker uses ({module: "locationPicker", poiaddress, poiname, latlng}).
 
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { route } from '../http.ts'
 import { distanceKm, type CityRow } from './world.ts'
 
@@ -93,7 +93,6 @@ show('');
 
 export const picker: Area = {
   name: 'picker',
-  schema: '',
   routes(app, ctx) {
     route(app, '/picker.html', (c) => {
       const [latText, lngText] = (c.req.query('latlng') ?? '').split(',')

@@ -1,42 +1,10 @@
 // Technicians' posts: text, pictures and an optional video, with customers' likes and comments.
 
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, currentUser, int, ok, readParams, refuse, requireUser, str, type C } from '../http.ts'
 import { seedPicture } from '../art.ts'
 import { datetime, seededRandom } from '../util.ts'
 import { displayText } from '../text.ts'
-
-const schema = `
--- A technician's post. images: JSON list of root-relative picture paths; url: a video address or ''.
--- like_base: likes from before likes were kept per customer.
-CREATE TABLE trends (
-  id          INTEGER PRIMARY KEY,
-  waiter_id   INTEGER NOT NULL REFERENCES waiter(id) ON DELETE CASCADE,
-  content     TEXT    NOT NULL,
-  images      TEXT    NOT NULL DEFAULT '[]',
-  url         TEXT    NOT NULL DEFAULT '',
-  like_base   INTEGER NOT NULL DEFAULT 0,
-  create_time TEXT    NOT NULL
-);
-CREATE INDEX trends_waiter ON trends(waiter_id, id);
-CREATE TABLE trends_like (
-  user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  trends_id INTEGER NOT NULL REFERENCES trends(id) ON DELETE CASCADE,
-  PRIMARY KEY (user_id, trends_id)
-);
--- A comment: by a customer (user_id) or by the technician answering (waiter_id). reply_id: the
--- comment answered, 0 for none.
-CREATE TABLE trends_reply (
-  id          INTEGER PRIMARY KEY,
-  trends_id   INTEGER NOT NULL REFERENCES trends(id) ON DELETE CASCADE,
-  user_id     INTEGER REFERENCES users(id) ON DELETE CASCADE,
-  waiter_id   INTEGER REFERENCES waiter(id) ON DELETE CASCADE,
-  reply_id    INTEGER NOT NULL DEFAULT 0,
-  content     TEXT    NOT NULL,
-  create_time TEXT    NOT NULL
-);
-CREATE INDEX trends_reply_trends ON trends_reply(trends_id, id);
-`
 
 const POSTS = [
   '今天给一位常年伏案的姐姐做了肩颈调理，结束后她说脖子终于能自由转动了，很有成就感～',
@@ -91,7 +59,6 @@ function post(c: C, t: TrendRow) {
 
 export const posts: Area = {
   name: 'posts',
-  schema,
   seed(db) {
     const r = seededRandom(4_6_2026)
     const waiters = db.prepare('SELECT id FROM waiter ORDER BY id').pluck().all() as number[]

@@ -3,35 +3,13 @@
 // technician by itself; every field the form sends is checked again here.
 
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { api, currentUser, ok, readParams, refuse, str, type Params } from '../http.ts'
 import { hashPassword } from '../session.ts'
 import { datetime } from '../util.ts'
 import { recordTechnicianInvite } from './agents.ts'
 import { checkCode, PHONE_RULE } from './sms.ts'
 import { ownPictureAddresses, textList } from './upload.ts'
-
-export const RECRUIT_TABLES = `
--- Technician applications waiting for the operator's review. user_id: the signed-in applicant
--- (NULL when sent signed out); sex: 1 male, 2 female; password_hash: scrypt hash of the password
--- of the future technician account; images: JSON list of stored upload paths ("/uploads/<name>");
--- promotion_id: the invitation code as typed ('' for none); status: 0 waiting, 1 taken on, 2 refused.
-CREATE TABLE waiter_apply (
-  apply_id       INTEGER PRIMARY KEY,
-  user_id        INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  name           TEXT    NOT NULL,
-  sex            INTEGER NOT NULL CHECK (sex IN (1, 2)),
-  mobile         TEXT    NOT NULL UNIQUE,
-  age            INTEGER NOT NULL,
-  merchant_id    INTEGER NOT NULL REFERENCES merchant(id),
-  intention_city TEXT    NOT NULL,
-  password_hash  TEXT    NOT NULL,
-  promotion_id   TEXT    NOT NULL DEFAULT '',
-  images         TEXT    NOT NULL DEFAULT '[]',
-  status         INTEGER NOT NULL DEFAULT 0,
-  create_time    TEXT    NOT NULL
-);
-`
 
 const NAME_MAX = 20
 const AGE_MIN = 18
@@ -87,7 +65,6 @@ function refuseTaken(db: Database, mobile: string): void {
 
 export const recruit: Area = {
   name: 'recruit',
-  schema: '',
   routes(app, ctx) {
     const db = ctx.db
 

@@ -1,44 +1,10 @@
 // Reviews customers left: of a technician after a service (three star ratings) and of a service
 // item (good, medium, bad). Seeded reviewers are past customers kept by name and portrait.
 
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, readParams, type C } from '../http.ts'
 import { portraitSvg, seedPicture, svgRoute } from '../art.ts'
 import { datetime, seededRandom } from '../util.ts'
-
-const schema = `
--- A technician's reviews. is_show: 1 shows the reviewer, 0 anonymous. score/server_score/technology:
--- overall, service and technique stars 0–5. images: JSON list of root-relative picture paths.
--- user_id is empty for seeded past customers, whose name and portrait are kept here.
-CREATE TABLE waiter_review (
-  id           INTEGER PRIMARY KEY,
-  waiter_id    INTEGER NOT NULL REFERENCES waiter(id) ON DELETE CASCADE,
-  user_id      INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  nick_name    TEXT    NOT NULL,
-  avatar       TEXT    NOT NULL,
-  is_show      INTEGER NOT NULL DEFAULT 1,
-  score        INTEGER NOT NULL,
-  server_score INTEGER NOT NULL,
-  technology   INTEGER NOT NULL,
-  content      TEXT    NOT NULL,
-  images       TEXT    NOT NULL DEFAULT '[]',
-  create_time  TEXT    NOT NULL
-);
-CREATE INDEX waiter_review_waiter ON waiter_review(waiter_id, id);
--- A service item's reviews. score: 10 good, 20 medium, 30 bad.
-CREATE TABLE product_review (
-  id          INTEGER PRIMARY KEY,
-  product_id  INTEGER NOT NULL REFERENCES product(id) ON DELETE CASCADE,
-  user_id     INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  nick_name   TEXT    NOT NULL,
-  avatar      TEXT    NOT NULL,
-  score       INTEGER NOT NULL,
-  content     TEXT    NOT NULL,
-  images      TEXT    NOT NULL DEFAULT '[]',
-  create_time TEXT    NOT NULL
-);
-CREATE INDEX product_review_product ON product_review(product_id, score, id);
-`
 
 const REVIEWERS = ['小鹿乱撞', '阳光男孩', '晴天', '爱吃橘子', '慢慢来', 'Lily', '一路向北', '安静的猫', '木子', '微风不燥', '橙子汽水', '老王', '星星点灯', 'Grace', '大白']
 const GOOD = ['手法很专业，力度刚好，肩颈一下子就松了', '技师准时到达，服务很细致，下次还约', '非常舒服，做完睡得特别香', '态度很好，会根据我的感受调整力度', '第二次预约了，一如既往的好']
@@ -70,7 +36,6 @@ interface ReviewRow {
 
 export const reviews: Area = {
   name: 'reviews',
-  schema,
   seed(db) {
     const r = seededRandom(7_2024)
     const waiterIds = db.prepare('SELECT id FROM waiter ORDER BY id').pluck().all() as number[]

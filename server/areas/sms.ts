@@ -4,7 +4,7 @@
 
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import type { Mode } from '../settings.ts'
 import { api, currentUser, ok, readParams, refuse, requireUser, str } from '../http.ts'
 import { checkSmsCaps, type SmsLimits, type SmsSender } from '../limits.ts'
@@ -18,22 +18,6 @@ export const MAX_TRIES = 5
 
 /** 11 digits, "1" then "3" to "9". */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
-
-const schema = `
--- SMS codes sent. code_hash: sha256 of mobile, purpose and code; created_at/expires_at in ms;
--- tries: wrong entries so far (refused from the 5th on); used: 1 once accepted.
-CREATE TABLE sms_code (
-  id         INTEGER PRIMARY KEY,
-  mobile     TEXT    NOT NULL,
-  purpose    TEXT    NOT NULL,
-  code_hash  TEXT    NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries      INTEGER NOT NULL DEFAULT 0,
-  used       INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX sms_code_mobile ON sms_code(mobile, created_at);
-`
 
 const digest = (mobile: string, purpose: string, code: string) =>
   createHash('sha256').update(`${mobile}\n${purpose}\n${code}`).digest()
@@ -107,7 +91,6 @@ const userExists = (db: Database, mobile: string) =>
 
 export const sms: Area = {
   name: 'sms',
-  schema,
   routes(app, ctx) {
     // type "register" for a new account; "login" for code sign-in and password reset.
     api(app, '/user.useropen/sendCode', async (c) => {

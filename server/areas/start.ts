@@ -1,7 +1,7 @@
 // The two start-up calls (update check and tab bar/theme) and the update package they point at.
 // Both answer without a session; their answers are settings so that demos can show every path.
 
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, fail, ok, readParams, Refusal, route, str } from '../http.ts'
 import { parseTheme, parseUpdateMode, UPDATE_MODES, THEME_MAX, type RuntimeConfig } from '../settings.ts'
 import { seededRandom } from '../util.ts'
@@ -46,7 +46,6 @@ function configFrom(body: Record<string, unknown>, current: RuntimeConfig): Runt
 
 export const start: Area = {
   name: 'start',
-  schema: '',
   routes(app, ctx) {
     const latest = ctx.settings.latestVersion
     let pkg: Buffer | undefined

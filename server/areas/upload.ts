@@ -7,24 +7,10 @@ import { join } from 'node:path'
 import { bodyLimit } from 'hono/body-limit'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, fail, formBody, ok, origin, refuse, requireUser, type C, type Params } from '../http.ts'
 import { sizeText } from '../settings.ts'
 import { datetime } from '../util.ts'
-
-const schema = `
--- Stored uploads. file_name: the generated name under the upload folder (served at /uploads/<name>);
--- file_size in bytes; file_type is always 'image' for now.
-CREATE TABLE upload_file (
-  file_id     INTEGER PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES users(id),
-  file_name   TEXT    NOT NULL UNIQUE,
-  file_size   INTEGER NOT NULL,
-  file_type   TEXT    NOT NULL DEFAULT 'image',
-  extension   TEXT    NOT NULL,
-  create_time TEXT    NOT NULL
-);
-`
 
 const starts = (bytes: Uint8Array, at: number, sig: readonly number[] | string) => {
   const codes = typeof sig === 'string' ? [...sig].map((ch) => ch.charCodeAt(0)) : sig
@@ -80,7 +66,6 @@ export function ownPictureAddresses(c: C, db: Database, userId: number | undefin
 
 export const upload: Area = {
   name: 'upload',
-  schema,
   routes(app, ctx) {
     const max = ctx.settings.uploadMax
     const tooLarge = `图片不能超过${sizeText(max)}`

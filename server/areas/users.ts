@@ -3,7 +3,7 @@
 // icon sets of its four looks, customer service) and profile updates.
 
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, ok, origin, readParams, refuse, requireUser, str, type C, type Params } from '../http.ts'
 import { createSession, endSession, hashPassword, hashPasswordSync, verifyPassword, type User } from '../session.ts'
 import { portraitSvg, seedPicture, svgRoute } from '../art.ts'
@@ -18,50 +18,8 @@ export { createSession, userFromToken, endSession, hashPassword, verifyPassword,
 
 export const DEMO_MOBILE = '13800138000'
 
-const schema = `
--- Customer accounts. Money is kept as integer cents (balance_cents) and replied as "520.00".
--- mobile: '' while no number is bound (a WeChat sign-in account); unique otherwise.
--- is_vip/vip_end: membership flag and its end ('' = none); grade: the membership grade's name.
--- password_hash: scrypt with salt ('' = no password, code or WeChat sign-in only).
--- wx_openid: the WeChat identity of a WeChat sign-in ('' = none); referee_id: who invited them.
-CREATE TABLE users (
-  id            INTEGER PRIMARY KEY,
-  mobile        TEXT    NOT NULL DEFAULT '',
-  nickName      TEXT    NOT NULL,
-  avatarUrl     TEXT    NOT NULL DEFAULT '',
-  password_hash TEXT    NOT NULL DEFAULT '',
-  balance_cents INTEGER NOT NULL DEFAULT 0,
-  points        INTEGER NOT NULL DEFAULT 0,
-  is_vip        INTEGER NOT NULL DEFAULT 0,
-  vip_end       TEXT    NOT NULL DEFAULT '',
-  grade         TEXT    NOT NULL DEFAULT '普通会员',
-  wx_openid     TEXT    NOT NULL DEFAULT '',
-  referee_id    INTEGER NOT NULL DEFAULT 0,
-  reg_source    TEXT    NOT NULL DEFAULT '',
-  create_time   TEXT    NOT NULL
-);
-CREATE UNIQUE INDEX users_mobile ON users(mobile) WHERE mobile <> '';
-CREATE UNIQUE INDEX users_openid ON users(wx_openid) WHERE wx_openid <> '';
--- Sign-in sessions: token is 32 random bytes as hex; created_at in Unix seconds (30 days valid).
-CREATE TABLE sessions (
-  token      TEXT    PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX sessions_user ON sessions(user_id);
--- The personal centre's "其他功能" grid. link_url: a client route with leading "/", or "3" for
--- calling customer service. icon: id of the generated picture /static/seed/menu/<icon>.svg.
-CREATE TABLE user_menu (
-  menu_id  INTEGER PRIMARY KEY,
-  title    TEXT    NOT NULL,
-  link_url TEXT    NOT NULL,
-  icon     INTEGER NOT NULL,
-  sort     INTEGER NOT NULL DEFAULT 0
-);
-`
-
 /** The goods entries: the cart's checkout (the demo's way into it) and the refund list. */
-export const GOODS_MENUS: readonly (readonly [title: string, link: string])[] = [
+const GOODS_MENUS: readonly (readonly [title: string, link: string])[] = [
   ['购物车结算', '/pages/order/confirm-order?order_type=cart'],
   ['退款/售后', '/pages/order/refund/index/index'],
 ]
@@ -183,7 +141,6 @@ const NICKNAME_MAX = 20
 
 export const users: Area = {
   name: 'users',
-  schema,
   seed(db, settings) {
     const insert = db.prepare(
       `INSERT INTO users (id, mobile, nickName, avatarUrl, password_hash, balance_cents, points, create_time)

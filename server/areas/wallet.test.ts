@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { AREAS } from '../app.ts'
 import { openDatabase, prepareDatabase } from '../db.ts'
-import { MIGRATIONS } from '../migrations.ts'
+import { MIGRATIONS } from '../migrations/index.ts'
 import { parsePointsPerYuan, readSettings } from '../settings.ts'
-import { testService, type TestService } from '../testing.ts'
+import { FIRST_AREAS, testService, type TestService } from '../testing.ts'
 import { earnOrderPoints, ledgerSum, orderPoints } from './wallet.ts'
 
 const API = '/index.php/api/'
@@ -75,7 +75,7 @@ describe('the ledger', () => {
   it('gives balances and points from before the ledger an opening row when an old database is migrated', () => {
     const db = openDatabase(':memory:')
     const settings = readSettings({})
-    prepareDatabase(db, AREAS.filter((a) => a.schema), settings, false, MIGRATIONS.slice(0, 1))
+    prepareDatabase(db, FIRST_AREAS, settings, false, MIGRATIONS.slice(0, 1))
     db.prepare("INSERT INTO balance_log (user_id, scene, money, describe, create_time) VALUES (1, 20, 10000, '充值100元', '2026-01-01 10:00:00')").run()
     db.prepare('UPDATE users SET balance_cents = balance_cents + 10000 WHERE id = 1').run()
     expect(prepareDatabase(db, AREAS, settings)).toBe('migrated')

@@ -3,7 +3,7 @@
 // with their log. The cashier (payments.ts) pays the orders made here.
 
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { api, int, ok, readParams, refuse, requireUser, str, type Params } from '../http.ts'
 import { cents, datetime, money } from '../util.ts'
 import { finishOrderNo, pendingOrderNo } from './orders.ts'
@@ -35,26 +35,6 @@ const SCENE_TEXT: Record<number, string> = {
   60: '提现',
   70: '退款',
 }
-
-/** Schema change of this area (one migration): the points log and the membership plans' list price. */
-export const WALLET_MIGRATION = `
--- Every change of a user's points. value: + earned, − spent. order_id: the completed service
--- order it was earned for (0 = none); an order earns once.
-CREATE TABLE points_log (
-  id          INTEGER PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES users(id),
-  value       INTEGER NOT NULL,
-  describe    TEXT    NOT NULL,
-  order_id    INTEGER NOT NULL DEFAULT 0,
-  create_time TEXT    NOT NULL
-);
-CREATE INDEX points_log_user ON points_log(user_id, id);
-CREATE UNIQUE INDEX points_log_order ON points_log(order_id) WHERE order_id > 0;
--- The price without the membership offer, in cents, shown struck through.
-ALTER TABLE vip_plan ADD COLUMN market_price INTEGER NOT NULL DEFAULT 0;
--- balance_log.scene from now on: 10 paid an order, 20 top-up, 30 refund of a double payment,
--- 40 opening balance, 50 after-sale refund, 60 withdrawal.
-`
 
 /** Largest single top-up, in cents. */
 export const TOPUP_MAX = 5_000_000
@@ -252,7 +232,6 @@ export function topUpAmount(text: string): number {
 
 export const wallet: Area = {
   name: 'wallet',
-  schema: '',
   seed(db) {
     // Seeding a database whose migrations stop before this area's (an old shape being rebuilt).
     if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'points_log'").get()) return

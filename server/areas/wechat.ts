@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto'
 import { getCookie, setCookie } from 'hono/cookie'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { absUrl, api, ok, readParams, refuse, route, str, type C } from '../http.ts'
 import { createSession } from '../session.ts'
 import { PHONE_RULE } from './sms.ts'
@@ -14,20 +14,6 @@ import { displayText } from '../text.ts'
 
 const GRANT_TTL_MS = 5 * 60 * 1000
 const OPENID_COOKIE = 'wx_standin_openid'
-
-const schema = `
--- What the stand-in WeChat handed out. kind: 'phone' (a phone-number consent: code, encrypted_data,
--- iv, mobile) or 'login' (a login code). created_at in ms; used: 1 once a sign-in took it.
-CREATE TABLE wx_grant (
-  code           TEXT    PRIMARY KEY,
-  kind           TEXT    NOT NULL CHECK (kind IN ('phone', 'login')),
-  mobile         TEXT    NOT NULL DEFAULT '',
-  encrypted_data TEXT    NOT NULL DEFAULT '',
-  iv             TEXT    NOT NULL DEFAULT '',
-  created_at     INTEGER NOT NULL,
-  used           INTEGER NOT NULL DEFAULT 0
-);
-`
 
 const token = (bytes = 16) => randomBytes(bytes).toString('hex')
 
@@ -81,7 +67,6 @@ function openidOf(c: C): string {
 
 export const wechat: Area = {
   name: 'wechat',
-  schema,
   routes(app, ctx) {
     const db = ctx.db
     const standIn = ctx.mode !== 'production'

@@ -2,97 +2,10 @@
 // Seeded from a fixed random source so every machine gets the same technicians in the same places.
 
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../db.ts'
+import type { Area } from '../area.ts'
 import { api, ok, readParams, refuse, str } from '../http.ts'
 import { portraitSvg, productSvg, seedPicture, svgRoute } from '../art.ts'
 import { datetime, seededRandom } from '../util.ts'
-
-const schema = `
--- Cities the service runs in. code: the city's administrative code; latitude/longitude: the centre (GCJ-02).
-CREATE TABLE city (
-  id        INTEGER PRIMARY KEY,
-  name      TEXT    NOT NULL UNIQUE,
-  full_name TEXT    NOT NULL,
-  province  TEXT    NOT NULL,
-  code      TEXT    NOT NULL,
-  latitude  REAL    NOT NULL,
-  longitude REAL    NOT NULL,
-  is_hot    INTEGER NOT NULL DEFAULT 0,
-  sort      INTEGER NOT NULL DEFAULT 0
-);
--- Service item categories, in display order.
-CREATE TABLE category (
-  id   INTEGER PRIMARY KEY,
-  name TEXT    NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
--- The shops technicians work for. id_card: the manager's identity number, already masked for
--- display; licence/aptitude: root-relative pictures of the business licence and qualification.
-CREATE TABLE merchant (
-  id          INTEGER PRIMARY KEY,
-  name        TEXT    NOT NULL,
-  city_id     INTEGER NOT NULL REFERENCES city(id),
-  id_card     TEXT    NOT NULL,
-  licence     TEXT    NOT NULL DEFAULT '',
-  aptitude    TEXT    NOT NULL DEFAULT '',
-  main_brand  TEXT    NOT NULL DEFAULT ''
-);
--- Technicians. gender: 1 male, 2 female. status: 1 can be booked, 2 serving now, 0 resting.
--- avatar: root-relative picture path; latitude/longitude: where they are now; score 0–5;
--- tags: JSON list of texts; years: years of practice.
-CREATE TABLE waiter (
-  id          INTEGER PRIMARY KEY,
-  name        TEXT    NOT NULL,
-  gender      INTEGER NOT NULL,
-  age         INTEGER NOT NULL,
-  avatar      TEXT    NOT NULL,
-  mobile      TEXT    NOT NULL,
-  city_id     INTEGER NOT NULL REFERENCES city(id),
-  latitude    REAL    NOT NULL,
-  longitude   REAL    NOT NULL,
-  score       REAL    NOT NULL,
-  order_count INTEGER NOT NULL DEFAULT 0,
-  years       INTEGER NOT NULL DEFAULT 1,
-  tags        TEXT    NOT NULL DEFAULT '[]',
-  intro       TEXT    NOT NULL DEFAULT '',
-  status      INTEGER NOT NULL DEFAULT 1,
-  is_recommend INTEGER NOT NULL DEFAULT 0,
-  merchant_id INTEGER NOT NULL REFERENCES merchant(id),
-  -- Collections made before this service kept them per customer; follow_num adds the live ones.
-  follow_base INTEGER NOT NULL DEFAULT 0,
-  create_time TEXT    NOT NULL
-);
-CREATE INDEX waiter_city ON waiter(city_id, status);
--- Service items. Money in integer cents: price (what is paid), line_price (the struck-through
--- price), vip_price (members' price). image: root-relative picture path; content: HTML introduction;
--- tags: JSON list; status: 1 on sale, 0 withdrawn.
-CREATE TABLE product (
-  id          INTEGER PRIMARY KEY,
-  category_id INTEGER NOT NULL REFERENCES category(id),
-  name        TEXT    NOT NULL,
-  image       TEXT    NOT NULL,
-  minutes     INTEGER NOT NULL,
-  price       INTEGER NOT NULL,
-  line_price  INTEGER NOT NULL,
-  vip_price   INTEGER NOT NULL,
-  sales       INTEGER NOT NULL DEFAULT 0,
-  tags        TEXT    NOT NULL DEFAULT '[]',
-  summary     TEXT    NOT NULL DEFAULT '',
-  content     TEXT    NOT NULL DEFAULT '',
-  taboo_content TEXT  NOT NULL DEFAULT '',
-  order_content TEXT  NOT NULL DEFAULT '',
-  status      INTEGER NOT NULL DEFAULT 1,
-  sort        INTEGER NOT NULL DEFAULT 0,
-  create_time TEXT    NOT NULL
-);
--- Which technician offers which item.
-CREATE TABLE waiter_product (
-  waiter_id  INTEGER NOT NULL REFERENCES waiter(id) ON DELETE CASCADE,
-  product_id INTEGER NOT NULL REFERENCES product(id) ON DELETE CASCADE,
-  PRIMARY KEY (waiter_id, product_id)
-);
-CREATE INDEX waiter_product_product ON waiter_product(product_id);
-`
 
 // Ids 1 and 2 stand for the client's current-city entry, so listed cities start above them.
 export const CITIES = [
@@ -255,7 +168,6 @@ function productContent(name: string, minutes: number, summary: string, effects:
 
 export const world: Area = {
   name: 'world',
-  schema,
   seed: seedWorld,
   routes(app, ctx) {
     // Reverse geocoding in the shape of a map provider's answer, resolved to the nearest service city.

@@ -1,0 +1,23 @@
+// The numbered changes of the database's shape, oldest first, one frozen file each. Each runs
+// once, in its own transaction, on every database that has not had it yet; a new database runs
+// them all before it is seeded. A landed file is never edited or renumbered: a change of shape is
+// a new file at the end, carrying its own SQL and rows (it imports nothing of the live service).
+
+import type { Database } from 'better-sqlite3'
+import * as v001 from './001-first-tables.ts'
+import * as v002 from './002-wallet-ledgers.ts'
+import * as v003 from './003-sign-in-limits.ts'
+import * as v004 from './004-order-life.ts'
+import * as v005 from './005-after-service.ts'
+import * as v006 from './006-agents.ts'
+import * as v007 from './007-recruit-feedback.ts'
+import * as v008 from './008-goods.ts'
+
+export interface Migration {
+  version: number
+  name: string
+  up(db: Database): void
+}
+
+
+export const MIGRATIONS: readonly Migration[] = [v001, v002, v003, v004, v005, v006, v007, v008]
