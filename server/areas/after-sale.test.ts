@@ -3,6 +3,7 @@ import { AREAS } from '../app.ts'
 import { openDatabase, prepareDatabase } from '../db.ts'
 import { MIGRATIONS } from '../migrations/index.ts'
 import { readSettings } from '../settings.ts'
+import { openPayment } from './payments.ts'
 import { FIRST_AREAS, testService } from '../testing.ts'
 import { insertOrder, insertUploads, type OrderFixture } from './orders.fixture.ts'
 
@@ -81,7 +82,8 @@ describe('after-sale requests', () => {
 
   it('a bridge-paid request is refunded through the sandbox, not onto the balance; a refused one may be filed again', async () => {
     const t = setup({ pay_type: 20 })
-    t.s.db.prepare("INSERT INTO payment (pay_no, user_id, order_type, target, amount, pay_type, status, create_time) VALUES ('SBpaid', 1, 10, ?, 100, 20, 1, '2026-12-22')").run(`5,${t.orderId}`)
+    openPayment(t.s.db, { payNo: 'SBpaid', userId: 1, orderType: 10, ids: [5, t.orderId], amount: 100, payType: 20, now: t.s.clock.now() })
+    t.s.db.prepare("UPDATE payment SET status = 1, paid_time = '2026-12-22 10:00:00' WHERE pay_no = 'SBpaid'").run()
     const refused = (await t.apply()).data.order_refund_id
     expect((await t.decide(refused, 10)).code).toBe(1)
     expect((await t.list(10)).data[0]).toMatchObject({ state_text: '已拒绝' })

@@ -11,6 +11,7 @@ import { datetime, money } from '../util.ts'
 import { idList, ownPictures } from './comments.ts'
 import { credit, SCENE } from './wallet.ts'
 import { pictureList } from './reviews.ts'
+import { settledPaymentOf } from './payments.ts'
 
 export const REFUND_OPEN = 0
 export const REFUND_REFUSED = 10
@@ -104,11 +105,7 @@ export function decideRefund(db: Database, id: number, to: typeof REFUND_REFUSED
       credit(db, r.user_id, o.pay_cents, SCENE_AFTER_SALE, now, `售后退款（订单${o.order_no}）`)
     } else {
       // The bridge payment that paid this order (alone or with others of the same checkout).
-      payNo =
-        (db
-          .prepare("SELECT pay_no FROM payment WHERE order_type = 10 AND status = 1 AND user_id = ? AND (',' || target || ',') LIKE ('%,' || ? || ',%') ORDER BY paid_time DESC")
-          .pluck()
-          .get(r.user_id, String(r.order_id)) as string | undefined) ?? ''
+      payNo = settledPaymentOf(db, 10, r.order_id, r.user_id) ?? ''
       refundNo = 'RF' + randomBytes(12).toString('hex')
     }
     db.prepare('UPDATE order_refund SET status = 20, refund_cents = ?, refund_way = ?, refund_no = ?, pay_no = ?, finish_time = ? WHERE order_refund_id = ?').run(

@@ -110,20 +110,58 @@ function pick(ids: number[]): Kind {
 
 const KINDS: Record<string, Kind> = { 10: orderKind, 40: topupKind, 60: vipKind }
 
+/** A bridge payment to open: who pays which orders of one kind, how much and which way. */
+export interface NewPayment {
+  payNo: string
+  userId: number
+  orderType: Kind['orderType']
+  ids: readonly number[]
+  amount: number
+  payType: number
+  now: number
+}
+
+/** Opens a bridge payment waiting for the gateway's notification, with a row for each of its orders. */
+export function openPayment(db: Database, p: NewPayment): void {
+  db.transaction(() => {
+    // target (the ids as text) is what older databases named the orders by; nothing reads it now.
+    db.prepare("INSERT INTO payment (pay_no, user_id, order_type, target, amount, pay_type, create_time) VALUES (?, ?, ?, '', ?, ?, ?)").run(
+      p.payNo, p.userId, p.orderType, p.amount, p.payType, datetime(p.now),
+    )
+    const add = db.prepare('INSERT INTO payment_order (pay_no, order_type, order_id) VALUES (?, ?, ?)')
+    for (const id of p.ids) add.run(p.payNo, p.orderType, id)
+  })()
+}
+
+/** The orders a bridge payment pays, in the order the cashier was given them. */
+function paymentOrders(db: Database, payNo: string): number[] {
+  return db.prepare('SELECT order_id FROM payment_order WHERE pay_no = ? ORDER BY id').pluck().all(payNo) as number[]
+}
+
+/** The query behind `settledPaymentOf`; an index on the order answers it, whatever the number of payments. */
+export const PAYMENT_OF_ORDER = `SELECT p.pay_no FROM payment_order po JOIN payment p ON p.pay_no = po.pay_no
+   WHERE po.order_type = ? AND po.order_id = ? AND p.user_id = ? AND p.status = 1
+   ORDER BY p.paid_time DESC LIMIT 1`
+
+/** The settled bridge payment that paid an order (alone or with others of one checkout); the latest if several did. */
+export function settledPaymentOf(db: Database, orderType: Kind['orderType'], orderId: number, userId: number): string | undefined {
+  return db.prepare(PAYMENT_OF_ORDER).pluck().get(orderType, orderId, userId) as string | undefined
+}
+
 /** Settles a bridge payment as the gateway's notification would; settling twice pays once. */
 export function settlePayment(db: Database, payNo: string, now: number): 'settled' | 'already' | 'unknown' {
   return db.transaction((): 'settled' | 'already' | 'unknown' => {
     const pay = db.prepare('SELECT * FROM payment WHERE pay_no = ?').get(payNo) as
-      | { user_id: number; order_type: number; target: string; amount: number; pay_type: number; status: number }
+      | { user_id: number; order_type: number; amount: number; pay_type: number; status: number }
       | undefined
     if (!pay) return 'unknown'
     if (pay.status === 1) return 'already'
     db.prepare('UPDATE payment SET status = 1, paid_time = ? WHERE pay_no = ?').run(datetime(now), payNo)
     const kind = KINDS[pay.order_type]
-    const ids = pay.target.split(',').map(Number)
+    const ids = paymentOrders(db, payNo)
     // Paid meanwhile some other way: the money goes back onto the balance rather than being lost.
     const inner = db.transaction(() => {
-      if (!kind || !kind.markPaid(db, pay.user_id, ids, pay.pay_type, now)) throw new Error('paid meanwhile')
+      if (!kind || !ids.length || !kind.markPaid(db, pay.user_id, ids, pay.pay_type, now)) throw new Error('paid meanwhile')
     })
     try {
       inner()
@@ -169,9 +207,7 @@ export function cashierCall(app: App, ctx: AreaCtx, path: string, kind: Kind): v
     }
     const { amount, subject } = kind.payable(db, user.id, ids)
     const payNo = 'SB' + randomBytes(12).toString('hex')
-    db.prepare('INSERT INTO payment (pay_no, user_id, order_type, target, amount, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      payNo, user.id, kind.orderType, ids.join(','), amount, payType, datetime(ctx.now()),
-    )
+    openPayment(db, { payNo, userId: user.id, orderType: kind.orderType, ids, amount, payType, now: ctx.now() })
     // What a gateway's app payment needs; the sandbox reads pay_no and the amount.
     const payment = { sandbox: 1, pay_no: payNo, amount: money(amount), subject, way: payType === 20 ? 'wechat' : 'alipay' }
     return c.json(ok(payReply(ids, { payment, payPrice: money(amount), pay_type: payType })))

@@ -12,6 +12,7 @@ import * as v005 from './005-after-service.ts'
 import * as v006 from './006-agents.ts'
 import * as v007 from './007-recruit-feedback.ts'
 import * as v008 from './008-goods.ts'
+import * as v009 from './009-payment-orders.ts'
 
 export interface Migration {
   version: number
@@ -20,4 +21,4 @@ export interface Migration {
 }
 
 
-export const MIGRATIONS: readonly Migration[] = [v001, v002, v003, v004, v005, v006, v007, v008]
+export const MIGRATIONS: readonly Migration[] = [v001, v002, v003, v004, v005, v006, v007, v008, v009]

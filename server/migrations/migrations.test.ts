@@ -7,7 +7,9 @@ import type Database from 'better-sqlite3'
 import { AREAS } from '../app.ts'
 import { openDatabase, prepareDatabase } from '../db.ts'
 import { readSettings, REPO_ROOT } from '../settings.ts'
-import { tempDir } from '../testing.ts'
+import { tempDir, testService } from '../testing.ts'
+import { insertOrder } from '../areas/orders.fixture.ts'
+import { openPayment, PAYMENT_OF_ORDER, settledPaymentOf, settlePayment } from '../areas/payments.ts'
 import { MIGRATIONS } from './index.ts'
 
 const HERE = join(REPO_ROOT, 'server', 'migrations')
@@ -26,6 +28,7 @@ const LANDED: Record<string, string> = {
   '006-agents.ts': 'c6bcf3845a55a3cec7c56488895879946dd8cf2a73a593b5844a961d1fa59504',
   '007-recruit-feedback.ts': 'e692ef3b91e7f351cbaaab5d8c39e295e1967562ab5e72745f30b60c15267ccc',
   '008-goods.ts': '4f514ef6cc0843e47917d5c2b6bb8b96990b91efe3982ff8c171df957cd2a4be',
+  '009-payment-orders.ts': 'fd05b15995a32c5ad978a13bbace3df8465e136c216e647b0ce1cc3608a427dc',
 }
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -103,4 +106,55 @@ describe('a database made by an older version', () => {
     expect(shape(db)).toEqual(shape(fresh))
   })
 
+  it('finds the payment of each order it paid, and settles a payment left open before the upgrade', () => {
+    const db = oldDatabase('db-v8.sqlite.gz')
+    const old = db.prepare('SELECT pay_no, user_id, order_type, target, status FROM payment ORDER BY rowid').all() as {
+      pay_no: string
+      user_id: number
+      order_type: 10 | 40 | 60 | 70
+      target: string
+      status: number
+    }[]
+    prepareDatabase(db, AREAS, settings)
+    for (const p of old) {
+      const ids = p.target.split(',').map(Number)
+      expect(db.prepare('SELECT order_id FROM payment_order WHERE pay_no = ? ORDER BY id').pluck().all(p.pay_no)).toEqual(ids)
+      for (const id of ids) expect(settledPaymentOf(db, p.order_type, id, p.user_id)).toBe(p.status === 1 ? p.pay_no : undefined)
+    }
+    const open = old.find((p) => p.status === 0)!
+    expect(settlePayment(db, open.pay_no, Date.UTC(2026, 11, 22, 3))).toBe('settled')
+    expect(db.prepare('SELECT pay_state FROM orders WHERE order_id = ?').pluck().get(Number(open.target))).toBe(20)
+    expect(settledPaymentOf(db, 10, Number(open.target), open.user_id)).toBe(open.pay_no)
+  })
+})
+
+describe('the payment of an order', () => {
+  it('is found for one paid after the upgrade, only for its own customer', async () => {
+    const s = testService()
+    const token = s.token(1)
+    const a = insertOrder(s.db, { pay_state: 10 })
+    const b = insertOrder(s.db, { pay_state: 10, waiter: 2 })
+    const r = await s.post<{ payment: { pay_no: string } }>('/index.php/api/order.order/pay', { token, order_id: `${a},${b}`, payType: 20 })
+    const payNo = r.data.payment.pay_no
+    expect(settledPaymentOf(s.db, 10, b, 1)).toBeUndefined()
+    expect(settlePayment(s.db, payNo, s.clock.now())).toBe('settled')
+    expect([settledPaymentOf(s.db, 10, a, 1), settledPaymentOf(s.db, 10, b, 1)]).toEqual([payNo, payNo])
+    expect(settledPaymentOf(s.db, 10, b, 2)).toBeUndefined()
+    expect(s.db.prepare('SELECT pay_state FROM orders WHERE order_id IN (?, ?)').pluck().all(a, b)).toEqual([20, 20])
+  })
+
+  it('a payment naming no order is settled onto the balance, not into nothing', () => {
+    const s = testService()
+    openPayment(s.db, { payNo: 'SB' + '0'.repeat(24), userId: 1, orderType: 10, ids: [], amount: 500, payType: 20, now: s.clock.now() })
+    const before = s.db.prepare('SELECT balance_cents FROM users WHERE id = 1').pluck().get() as number
+    expect(settlePayment(s.db, 'SB' + '0'.repeat(24), s.clock.now())).toBe('settled')
+    expect(s.db.prepare('SELECT balance_cents FROM users WHERE id = 1').pluck().get()).toBe(before + 500)
+  })
+
+  it('is looked up through the index on the order, not by reading every payment', () => {
+    const s = testService()
+    const plan = (s.db.prepare(`EXPLAIN QUERY PLAN ${PAYMENT_OF_ORDER}`).all(10, 1, 1) as { detail: string }[]).map((p) => p.detail)
+    expect(plan.some((d) => d.includes('USING INDEX payment_order_order') || d.includes('USING COVERING INDEX payment_order_order'))).toBe(true)
+    expect(plan.filter((d) => /^SCAN /.test(d))).toEqual([])
+  })
 })
