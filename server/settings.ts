@@ -50,6 +50,8 @@ export interface Settings extends RuntimeConfig {
   /** SMS codes per China day: to one number, and from one account or client address. */
   smsPerNumber: number
   smsPerSender: number
+  /** Feedback one account may send within an hour. */
+  feedbackPerHour: number
   /** Minutes an unpaid service order waits for payment before the service cancels it. */
   payMinutes: number
   /** Seconds between two technician steps of a paid order; 0 off; null: the mode's default. */
@@ -176,6 +178,7 @@ export function readSettings(env: Env = process.env): Settings {
     signInLockMinutes: positive(env, 'MORVANE_SIGNIN_LOCK_MINUTES', 15),
     smsPerNumber: positive(env, 'MORVANE_SMS_PER_NUMBER', 10),
     smsPerSender: positive(env, 'MORVANE_SMS_PER_SENDER', 20),
+    feedbackPerHour: positive(env, 'MORVANE_FEEDBACK_PER_HOUR', 5),
     payMinutes,
     progressSeconds: progress,
     commissionDays: wholeNumber(env, 'MORVANE_COMMISSION_DAYS', 7),
