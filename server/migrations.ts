@@ -101,4 +101,13 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 11,
+    name: 'the coupon given to someone who registers through an invitation',
+    up(db) {
+      // receive_limit 0: never listed in the coupon centre nor claimable there; given at registration.
+      db.exec(`INSERT OR IGNORE INTO coupon (coupon_id, name, coupon_type, reduce_price, discount, min_price, expire_type, expire_day, receive_limit, color, sort)
+        VALUES (100, '好友邀请新人券', 10, 5000, 100, 20000, 10, 30, 0, 'red', 100)`)
+    },
+  },
 ]

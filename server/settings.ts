@@ -50,6 +50,8 @@ export interface Settings extends RuntimeConfig {
   /** SMS codes per China day: to one number, and from one account or client address. */
   smsPerNumber: number
   smsPerSender: number
+  /** The coupon offer given to someone who registers through an invitation (0: none). */
+  inviteCoupon: number
   /** Feedback one account may send within an hour. */
   feedbackPerHour: number
   /** Minutes an unpaid service order waits for payment before the service cancels it. */
@@ -71,6 +73,8 @@ export type Env = Record<string, string | undefined>
 const MODES: readonly Mode[] = ['development', 'test', 'production']
 export const UPDATE_MODES: readonly UpdateMode[] = ['none', 'wgt', 'pkg', 'both']
 export const THEME_MAX = 6
+/** The invitation offer that migration 11 adds to the coupon table. */
+export const INVITE_OFFER_ID = 100
 
 export function parseMode(value: string | undefined): Mode {
   if (!value) return 'development'
@@ -179,6 +183,7 @@ export function readSettings(env: Env = process.env): Settings {
     smsPerNumber: positive(env, 'MORVANE_SMS_PER_NUMBER', 10),
     smsPerSender: positive(env, 'MORVANE_SMS_PER_SENDER', 20),
     feedbackPerHour: positive(env, 'MORVANE_FEEDBACK_PER_HOUR', 5),
+    inviteCoupon: wholeNumber(env, 'MORVANE_INVITE_COUPON', INVITE_OFFER_ID),
     payMinutes,
     progressSeconds: progress,
     commissionDays: wholeNumber(env, 'MORVANE_COMMISSION_DAYS', 7),
