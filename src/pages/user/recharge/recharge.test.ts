@@ -69,6 +69,44 @@ describe('withdrawal', () => {
     expect(app.platform.sent('user.income/list')).toHaveLength(2)
   })
 
+  it('shows what can be withdrawn and each refusal’s reason, and loads accounts and earnings again on coming back', async () => {
+    let cards = CARDS
+    let balance = '150.00'
+    const app = memoryApp({
+      respond: routes({
+        'user.income/list': () =>
+          envelope({
+            data: [
+              { card_type: 2, status: 2, money: '20.00', refuse_reason: '账户信息有误' },
+              { card_type: 2, status: 2, money: '10.00' },
+              { card_type: 2, status: 0, money: '5.00', refuse_reason: '' },
+            ],
+          }),
+        'user.card/getCard': () => envelope(cards),
+        'user.Promotion/info': () => envelope({ code: 'A1', balance }),
+      }),
+    })
+    const m = await app.open<WithdrawScreen>('/pages/user/recharge/recharge')
+    expect(m.balance).toBe('150.00')
+    expect(m.datalist.map((r) => r.refuse_reason)).toEqual(['账户信息有误', '', ''])
+    m.choose(m.cardlist[0]!)
+    m.addAccount()
+    await app.settle()
+    // Meanwhile: a card added, the chosen Alipay account replaced, some earnings settled.
+    cards = [CARDS[1]!, { card_id: 4, type: 1, name: '林小姐', number: '**** 1234', address: '建设银行' }]
+    balance = '180.00'
+    await app.ctx.host.back()
+    await app.settle()
+    expect([m.cardlist.map((c) => c.card_id), m.choose_id, m.choose_name, m.balance]).toEqual([[1, 4], '', '', '180.00'])
+    expect(app.platform.sent('user.income/list')).toHaveLength(1)
+  })
+
+  it('shows no withdrawable amount to someone the service does not count as an agent', async () => {
+    const app = memoryApp({ respond: routes({ 'user.card/getCard': () => envelope([]), 'user.Promotion/info': () => envelope(null) }) })
+    const m = await app.open<WithdrawScreen>('/pages/user/recharge/recharge')
+    expect(m.balance).toBe('')
+  })
+
   it('"添加" closes the popup and opens the accounts screen', async () => {
     const app = memoryApp({ respond: routes({ 'user.card/getCard': () => envelope([]) }) })
     const m = await app.open<WithdrawScreen>('/pages/user/recharge/recharge')
