@@ -3,6 +3,7 @@ import { memoryApp } from '../../../../tests/harness'
 import { envelope, type Responder } from '../../../platform/memory'
 import type MyInviteScreen from '../distribution/myinvite'
 import type InviteFriendsScreen from '../my-friends/index'
+import { inviteLink } from '../my-friends/index'
 import { checkAccount } from '../withdrawstyle/account'
 import type AccountsScreen from '../withdrawstyle/withdrawstyle'
 import { checkWithdrawal, monthOf } from './recharge'
@@ -191,6 +192,24 @@ describe('invitations', () => {
     m.tab(0)
     await app.settle()
     expect(app.platform.sent('user.Promotion/list').map((r) => r.params.type)).toEqual([1, 2, 1])
+  })
+
+  it.each([
+    ['signed in', 12, ['http://svc.test/?referee_id=12#/pages/login/openlogin'], '邀请链接已复制，快去分享给好友吧'],
+    ['without a user id', '', [], '请先登录后再邀请好友'],
+  ])('"复制链接" %s copies the invitation the QR code carries', async (_, userId, copied, toast) => {
+    const app = memoryApp({ baseUrl: 'http://svc.test', respond: routes({ 'user.Promotion/list': () => envelope({ data: [] }) }) })
+    if (userId !== '') app.ctx.store.set('user_id', userId)
+    const m = await app.open<InviteFriendsScreen>('/pages/user/my-friends/index')
+    await m.copyLink()
+    expect([app.platform.clipboard, app.platform.lastToast()]).toEqual([copied, toast])
+  })
+
+  it.each([
+    ['http://svc.test', 7, 'http://svc.test/?referee_id=7#/pages/login/openlogin'],
+    ['https://m.example.com/', '31', 'https://m.example.com/?referee_id=31#/pages/login/openlogin'],
+  ])('the invitation link of %s for user %s is %s', (appUrl, id, link) => {
+    expect(inviteLink(appUrl, id)).toBe(link)
   })
 
   it('asks the QR code anew on every tap, closes both overlays, and says so when the picture fails', async () => {
