@@ -66,7 +66,8 @@ describe('agents', () => {
       await top(page).getByRole('button', { name: '关闭' }).tap()
       await expect.poll(() => top(page).locator('img.qr').count()).toBe(0)
       await top(page).getByRole('button', { name: '复制链接' }).tap()
-      await toastSays(page, '邀请链接已复制，快去分享给好友吧')
+      await toastSays(page, '邀请链接已复制')
+      await phone.shot('invite-link-copied')
 
       // A fresh browser opens the link and registers.
       const friendMobile = '136' + String(Date.now()).slice(-8)

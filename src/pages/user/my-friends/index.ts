@@ -85,7 +85,7 @@ export default class InviteFriendsScreen extends Screen {
     }
     try {
       await this.device.setClipboard(inviteLink(this.ctx.settings.app_url, userId))
-      this.ui.toast({ title: '邀请链接已复制，快去分享给好友吧', icon: 'success' })
+      this.ui.toast({ title: '邀请链接已复制', icon: 'success' })
     } catch {
       this.ui.toast({ title: '复制失败，请保存二维码分享' })
     }

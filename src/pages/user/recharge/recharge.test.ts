@@ -195,7 +195,7 @@ describe('invitations', () => {
   })
 
   it.each([
-    ['signed in', 12, ['http://svc.test/?referee_id=12#/pages/login/openlogin'], '邀请链接已复制，快去分享给好友吧'],
+    ['signed in', 12, ['http://svc.test/?referee_id=12#/pages/login/openlogin'], '邀请链接已复制'],
     ['without a user id', '', [], '请先登录后再邀请好友'],
   ])('"复制链接" %s copies the invitation the QR code carries', async (_, userId, copied, toast) => {
     const app = memoryApp({ baseUrl: 'http://svc.test', respond: routes({ 'user.Promotion/list': () => envelope({ data: [] }) }) })
