@@ -96,6 +96,15 @@ describe('SMS codes per day', () => {
     expect((await bind('13700139999', '198.51.100.4')).msg).toBe('今日获取验证码次数已达上限，请明天再试')
   })
 
+  it('leaves the signed-out share of an address alone when an account there binds', async () => {
+    svc = testService({ env: { MORVANE_SMS_PER_SENDER: '3' } })
+    const token = svc.token(1)
+    const here = '203.0.113.9'
+    for (let i = 0; i < 3; i++) expect((await post('user.userweb/sendCode', { token, mobile: `1370013000${i}` }, here)).code).toBe(1)
+    for (let i = 0; i < 3; i++) expect((await register(`1370014000${i}`, here)).code).toBe(1)
+    expect((await register('13700149999', here)).msg).toBe('今日获取验证码次数已达上限，请明天再试')
+  })
+
   it.each([
     ['at China midnight', Date.UTC(2026, 0, 1, 16), Date.UTC(2026, 0, 1, 16)],
     ['a minute before it', Date.UTC(2026, 0, 1, 15, 59), Date.UTC(2026, 0, 0, 16)],

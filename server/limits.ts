@@ -73,7 +73,7 @@ export function clearAccountFailures(db: Database, mobile: string): void {
 
 export type SmsLimits = Pick<Settings, 'smsPerNumber' | 'smsPerSender'>
 
-/** Who asks for a code: a signed-in account is counted by its id, anyone else by address. */
+/** Who asks for a code: a signed-in account is counted by its id, anyone else by address (signed-out asks only). */
 export interface SmsSender {
   userId?: number
   address: string
@@ -87,7 +87,8 @@ export function checkSmsCaps(db: Database, limits: SmsLimits, mobile: string, se
   const fromSender = (
     sender.userId
       ? db.prepare('SELECT COUNT(*) FROM sms_code WHERE user_id = ? AND created_at >= ?').pluck().get(sender.userId, today)
-      : db.prepare('SELECT COUNT(*) FROM sms_code WHERE address = ? AND created_at >= ?').pluck().get(sender.address, today)
+      : // Signed-in accounts have their own share: their binding codes must not use up everyone's behind one address.
+        db.prepare('SELECT COUNT(*) FROM sms_code WHERE address = ? AND created_at >= ? AND user_id = 0').pluck().get(sender.address, today)
   ) as number
   if (fromSender >= limits.smsPerSender) refuse('今日获取验证码次数已达上限，请明天再试')
 }

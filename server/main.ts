@@ -22,12 +22,13 @@ async function main(): Promise<void> {
     throw err
   })
 
-  console.log(`Morvane 模拟服务已启动: ${server.url}`)
   console.log(`数据库: ${dbFile}${reset ? '（已重新生成演示数据）' : ''}，模式: ${mode}`)
   if (mode !== 'production') console.log(`体验账号: ${DEMO_MOBILE}（密码由 MORVANE_DEMO_PASSWORD 设置，默认 123456）`)
   if (!existsSync(join(clientDir, 'index.html'))) {
     console.log('提示: 还没有构建客户端（dist/index.html 不存在），请先运行 npm run build，或直接运行 npm start')
   }
+  // Last, so that it is what a person sees where the output ends.
+  console.log(`Morvane 模拟服务已启动: ${server.url}`)
 
   let closing = false
   const stop = () => {

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
+import { Agent, request } from 'node:http'
 import { connect } from 'node:net'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from './app.ts'
 import { MALFORMED_BODY } from './http.ts'
 import { DATA_POLICY, inlineScriptHashes, listenProblem } from './security.ts'
@@ -126,6 +127,44 @@ describe('request bodies', () => {
     } finally {
       await server.close()
     }
+  })
+
+  describe('on a kept-alive connection', () => {
+    let server: Awaited<ReturnType<typeof startServer>>
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    beforeAll(async () => {
+      server = await startServer({ mode: 'test', quiet: true, env: { MORVANE_UPLOAD_MAX: '64KB' } })
+    })
+    afterAll(async () => {
+      agent.destroy()
+      await server.close()
+    })
+    /** One request through the agent (a kept-alive socket when the last reply allowed it); answers the reply's message. */
+    const send = (path: string, body: string, headers: Record<string, string | number>) =>
+      new Promise<{ msg: string }>((resolve, reject) => {
+        const req = request(`${server.url.slice(0, -1)}${path}`, { method: 'POST', agent, headers }, (res) => {
+          let text = ''
+          res.on('data', (d: Buffer) => (text += d.toString('utf8')))
+          res.on('end', () => resolve({ msg: (JSON.parse(text) as { msg: string }).msg }))
+        })
+        req.on('error', reject)
+        req.end(body)
+      })
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+    const upload = 'multipart/form-data; boundary=b'
+
+    it.each([
+      ['a declared length', API + 'index/indexProduct', form, '提交的内容过大，不能超过256KB'],
+      ['no declared length', API + 'index/indexProduct', { ...form, 'Transfer-Encoding': 'chunked' }, '提交的内容过大，不能超过256KB'],
+      ['the upload’s own limit', API + 'file.upload/image', { 'Content-Type': upload }, '图片不能超过64KB'],
+    ])('serves the next request after refusing an oversized body with %s', async (_, path, headers, refusal) => {
+      const pad = `--b\r\nContent-Disposition: form-data; name="pad"\r\n\r\n${big}\r\n--b--\r\n`
+      const chunked = 'Transfer-Encoding' in headers
+      const first = await send(path, pad, chunked ? headers : { ...headers, 'Content-Length': Buffer.byteLength(pad) })
+      expect(first.msg).toBe(refusal)
+      const next = await send(API + 'user.useropen/logout', 'token=', { ...form, 'Content-Length': 6 })
+      expect(next.msg).toBe('已退出登录')
+    })
   })
 
   it.each([API + 'file.upload/image', '/index.php?s=/api/file.upload/image'])('keeps the upload’s own larger limit at %s', async (path) => {

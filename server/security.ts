@@ -72,8 +72,16 @@ export const OWN_BODY_LIMIT: ReadonlySet<string> = new Set([API + '/file.upload/
  * length, or once the streamed bytes pass the limit), so a huge post costs no memory.
  */
 export function bodyMax(max: number): MiddlewareHandler<AppEnv> {
-  const limit = bodyLimit({ maxSize: max, onError: (c) => c.json(fail(`提交的内容过大，不能超过${sizeText(max)}`)) })
+  const limit = sizeLimit(max, `提交的内容过大，不能超过${sizeText(max)}`)
   return (c, next) => (OWN_BODY_LIMIT.has(c.req.path) ? next() : limit(c, next))
+}
+
+/**
+ * A body limit whose refusal closes the connection: the unread rest of the body is still on the
+ * socket, and a kept-alive connection would read it as the start of the next request.
+ */
+export function sizeLimit(maxSize: number, message: string): MiddlewareHandler<AppEnv> {
+  return bodyLimit({ maxSize, onError: (c) => c.json(fail(message), 200, { Connection: 'close' }) })
 }
 
 // Outside hosts by what needs them. Maps: the map script and its tiles and data, and the map

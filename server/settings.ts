@@ -50,6 +50,10 @@ export interface Settings extends RuntimeConfig {
   /** SMS codes per China day: to one number, and from one account or client address. */
   smsPerNumber: number
   smsPerSender: number
+  /** The coupon offer given to someone who registers through an invitation (0: none). */
+  inviteCoupon: number
+  /** Feedback one account may send within an hour. */
+  feedbackPerHour: number
   /** Minutes an unpaid service order waits for payment before the service cancels it. */
   payMinutes: number
   /** Seconds between two technician steps of a paid order; 0 off; null: the mode's default. */
@@ -69,6 +73,8 @@ export type Env = Record<string, string | undefined>
 const MODES: readonly Mode[] = ['development', 'test', 'production']
 export const UPDATE_MODES: readonly UpdateMode[] = ['none', 'wgt', 'pkg', 'both']
 export const THEME_MAX = 6
+/** The invitation offer that migration 11 adds to the coupon table. */
+export const INVITE_OFFER_ID = 100
 
 export function parseMode(value: string | undefined): Mode {
   if (!value) return 'development'
@@ -176,6 +182,8 @@ export function readSettings(env: Env = process.env): Settings {
     signInLockMinutes: positive(env, 'MORVANE_SIGNIN_LOCK_MINUTES', 15),
     smsPerNumber: positive(env, 'MORVANE_SMS_PER_NUMBER', 10),
     smsPerSender: positive(env, 'MORVANE_SMS_PER_SENDER', 20),
+    feedbackPerHour: positive(env, 'MORVANE_FEEDBACK_PER_HOUR', 5),
+    inviteCoupon: wholeNumber(env, 'MORVANE_INVITE_COUPON', INVITE_OFFER_ID),
     payMinutes,
     progressSeconds: progress,
     commissionDays: wholeNumber(env, 'MORVANE_COMMISSION_DAYS', 7),

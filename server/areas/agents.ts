@@ -10,6 +10,7 @@ import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, origin, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { PHONE_RULE } from './sms.ts'
+import { couponWorth } from './coupons.ts'
 
 // The agent rates keep the names the client reads: `waiter_scale` is the rate paid on the orders of
 // invited users (the centre labels it "用户佣金比例") and `user_scale` the rate on orders served by
@@ -341,6 +342,8 @@ export const agents: Area = {
       return c.json(ok({ qrcode_url: absUrl(c, `/invite/poster/${user.id}.svg?t=${ctx.now()}`) }))
     })
 
+    // The pictures promise what registration through an invitation really gives (MORVANE_INVITE_COUPON).
+    const inviteGift = () => (ctx.settings.inviteCoupon ? couponWorth(db, ctx.settings.inviteCoupon) : '')
     const inviter = (c: C) => {
       const id = Number(/^(\d+)\.(png|svg)$/.exec(c.req.param('file') ?? '')?.[1])
       return Number.isSafeInteger(id) && id > 0 && db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) ? id : undefined
@@ -359,10 +362,10 @@ export const agents: Area = {
       const a = agentRow(db, id)
       const nick = (db.prepare('SELECT nickName FROM users WHERE id = ?').pluck().get(id) as string) ?? ''
       const qr = await QRCode.toString(inviteLink(c, id), { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
-      return c.body(posterSvg(qr, nick, a?.status === STATUS_APPROVED ? a.code : ''), 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' })
+      return c.body(posterSvg(qr, nick, a?.status === STATUS_APPROVED ? a.code : '', inviteGift()), 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' })
     })
 
-    route(app, '/static/invite/banner.svg', (c) => c.body(BANNER_SVG, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' }))
+    route(app, '/static/invite/banner.svg', (c) => c.body(bannerSvg(inviteGift()), 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' }))
 
     // The team by level: members with what they spent on completed orders and, for agents, the size of their own team.
     api(app, '/user.Promotion/team', async (c) => {
@@ -492,13 +495,13 @@ function devUser(db: Database, mobile: string, id: number): number {
 
 const FONT = `font-family="'Noto Sans CJK SC','WenQuanYi Micro Hei',sans-serif"`
 
-/** The invite-friends banner. */
-const BANNER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="520" viewBox="0 0 750 520">
+/** The invite-friends banner; `gift`: what an invited newcomer gets ("50元优惠券"), '' none. */
+const bannerSvg = (gift: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="520" viewBox="0 0 750 520">
 <defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1f6b55"/><stop offset="1" stop-color="#3f9a7f"/></linearGradient></defs>
 <rect width="750" height="520" fill="url(#b)"/>
 <circle cx="640" cy="110" r="150" fill="#fff" opacity=".08"/><circle cx="90" cy="470" r="120" fill="#fff" opacity=".08"/>
 <text x="375" y="220" text-anchor="middle" font-size="72" font-weight="700" fill="#fff" ${FONT}>邀请好友</text>
-<text x="375" y="300" text-anchor="middle" font-size="36" fill="#fff" ${FONT}>好友注册 · 立享50元优惠券</text>
+<text x="375" y="300" text-anchor="middle" font-size="36" fill="#fff" ${FONT}>${gift ? `好友注册 · 立享${gift}` : '好友注册 · 一起享受上门服务'}</text>
 <rect x="215" y="350" width="320" height="72" rx="36" fill="#ffd56a"/>
 <text x="375" y="398" text-anchor="middle" font-size="32" font-weight="700" fill="#5a3b00" ${FONT}>分享越多 奖励越多</text>
 </svg>`
@@ -506,7 +509,7 @@ const BANNER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 
 /** The promotion picture: brand, the inviter, the invitation QR code and the agent's code. */
-function posterSvg(qrSvg: string, nick: string, code: string): string {
+function posterSvg(qrSvg: string, nick: string, code: string, gift: string): string {
   const inner = qrSvg.replace(/^[\s\S]*?<svg[^>]*viewBox="([^"]+)"[^>]*>/, '<svg x="135" y="430" width="480" height="480" viewBox="$1">')
   const font = FONT
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1200" viewBox="0 0 750 1200">
@@ -517,7 +520,7 @@ function posterSvg(qrSvg: string, nick: string, code: string): string {
 <text x="375" y="330" text-anchor="middle" font-size="32" fill="#fff" ${font}>${escapeXml(nick)} 邀请您加入</text>
 <rect x="105" y="400" width="540" height="540" rx="28" fill="#fff"/>
 ${inner}
-<text x="375" y="1020" text-anchor="middle" font-size="30" fill="#fff" ${font}>扫码注册，新用户享50元优惠券</text>
+<text x="375" y="1020" text-anchor="middle" font-size="30" fill="#fff" ${font}>${gift ? `扫码注册，新用户享${gift}` : '扫码注册，开启上门按摩服务'}</text>
 ${code ? `<text x="375" y="1090" text-anchor="middle" font-size="30" fill="#fff" ${font}>邀请码：${escapeXml(code)}</text>` : ''}
 </svg>`
 }

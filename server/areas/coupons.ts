@@ -95,6 +95,33 @@ export function couponOff(u: Pick<OfferRow, 'coupon_type' | 'reduce_price' | 'di
   return Math.max(0, Math.min(baseCents, off))
 }
 
+/** The copy's period: from claiming for `expire_day` days, or the offer's own dates. */
+const ownPeriod = (offer: OfferRow, nowMs: number) =>
+  offer.expire_type === 20 ? [offer.start_time, offer.end_time] : [datetime(nowMs), datetime(nowMs + offer.expire_day * DAY)]
+
+/**
+ * Gives a user a copy of an offer the service hands out itself (receive_limit 0: not in the
+ * coupon centre), such as the invitation coupon; false when there is no such offer.
+ */
+export function giveCoupon(db: Database, userId: number, couponId: number, nowMs: number): boolean {
+  const offer = db.prepare('SELECT * FROM coupon WHERE coupon_id = ?').get(couponId) as OfferRow | undefined
+  if (!offer) {
+    console.warn(`要赠送的优惠券 ${couponId} 不存在（MORVANE_INVITE_COUPON），未赠送`)
+    return false
+  }
+  const [startAt, endAt] = ownPeriod(offer, nowMs)
+  db.prepare('INSERT INTO user_coupon (coupon_id, user_id, start_time, end_time, create_time) VALUES (?, ?, ?, ?, ?)').run(couponId, userId, startAt, endAt, datetime(nowMs))
+  db.prepare('UPDATE coupon SET receive_num = receive_num + 1 WHERE coupon_id = ?').run(couponId)
+  return true
+}
+
+/** What an offer is worth in words ("50元优惠券", "9折优惠券"), or '' when there is no such offer. */
+export function couponWorth(db: Database, couponId: number): string {
+  const o = db.prepare('SELECT coupon_type, reduce_price, discount FROM coupon WHERE coupon_id = ?').get(couponId) as Pick<OfferRow, 'coupon_type' | 'reduce_price' | 'discount'> | undefined
+  if (!o) return ''
+  return o.coupon_type === 20 ? `${o.discount / 10}折优惠券` : `${money(o.reduce_price).replace(/\.00$/, '')}元优惠券`
+}
+
 // [name, type, reduce (yuan), discount %, least price (yuan), expire type, days, receive limit, colour]
 const OFFERS: readonly [string, number, number, number, number, number, number, number, string][] = [
   ['新人专享立减券', 10, 30, 100, 150, 10, 30, 1, 'red'],
@@ -134,7 +161,7 @@ export const coupons: Area = {
       const now = datetime(ctx.now())
       const list = db
         .prepare(
-          `SELECT * FROM coupon WHERE (expire_type = 10 OR end_time >= ?) AND (total_num = 0 OR receive_num < total_num)
+          `SELECT * FROM coupon WHERE receive_limit > 0 AND (expire_type = 10 OR end_time >= ?) AND (total_num = 0 OR receive_num < total_num)
            ORDER BY sort LIMIT ? OFFSET ?`,
         )
         .all(now, rows, offset) as OfferRow[]
@@ -166,14 +193,14 @@ export const coupons: Area = {
       const id = int(await readParams(c), 'coupon_id', 0)
       db.transaction(() => {
         const offer = db.prepare('SELECT * FROM coupon WHERE coupon_id = ?').get(id) as OfferRow | undefined
-        if (!offer) refuse('优惠券不存在')
+        // receive_limit 0: given by the service only (the invitation coupon), never claimed.
+        if (!offer || offer.receive_limit === 0) refuse('优惠券不存在')
         const now = datetime(ctx.now())
         if (offer.expire_type === 20 && offer.end_time < now) refuse('优惠券已过期')
         if (offer.total_num && offer.receive_num >= offer.total_num) refuse('优惠券已领完')
         const had = db.prepare('SELECT COUNT(*) FROM user_coupon WHERE user_id = ? AND coupon_id = ?').pluck().get(user.id, id) as number
         if (had >= offer.receive_limit) refuse(offer.receive_limit > 1 ? `每人限领${offer.receive_limit}张` : '您已领取过该优惠券')
-        const startAt = offer.expire_type === 20 ? offer.start_time : now
-        const endAt = offer.expire_type === 20 ? offer.end_time : datetime(ctx.now() + offer.expire_day * DAY)
+        const [startAt, endAt] = ownPeriod(offer, ctx.now())
         db.prepare('INSERT INTO user_coupon (coupon_id, user_id, start_time, end_time, create_time) VALUES (?, ?, ?, ?, ?)').run(id, user.id, startAt, endAt, now)
         db.prepare('UPDATE coupon SET receive_num = receive_num + 1 WHERE coupon_id = ?').run(id)
       })()

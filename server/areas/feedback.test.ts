@@ -11,7 +11,7 @@ const send = (params: Record<string, unknown>) => svc.post(API + 'waiter.feedbac
 
 describe('feedback', () => {
   it('stores feedback with the caller’s screenshots and lists it newest first, with paging', async () => {
-    svc = testService()
+    svc = testService({ env: { MORVANE_FEEDBACK_PER_HOUR: '20' } })
     const token = svc.token()
     const [a, b] = [await svc.uploadPicture(token), await svc.uploadPicture(token)]
     expect(await send({ token, label: 3, images: `${a},${b}` })).toEqual({ code: 1, msg: '提交成功', data: null })
@@ -38,6 +38,19 @@ describe('feedback', () => {
     const before = count()
     expect(await send({ token: svc.token(), ...over })).toEqual({ code: 0, msg, data: null })
     expect(count()).toBe(before)
+  })
+
+  it.each([
+    ['at once', 0, '反馈提交过于频繁，请60分钟后再试'],
+    ['59 minutes after the first', 59, '反馈提交过于频繁，请1分钟后再试'],
+    ['an hour after the first', 60, '提交成功'],
+  ])('takes 5 messages an hour from one account; a 6th %s answers %s', async (_, minutes, msg) => {
+    svc = testService()
+    const token = svc.token(1)
+    for (let i = 0; i < 5; i++) expect((await send({ token })).msg).toBe('提交成功')
+    svc.clock.advance(minutes * 60_000)
+    expect((await send({ token })).msg).toBe(msg)
+    expect((await send({ token: svc.token(2) })).msg).toBe('提交成功')
   })
 
   it('refuses another user’s upload', async () => {

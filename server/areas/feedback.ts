@@ -10,6 +10,10 @@ export const CONTENT_MAX = 500
 const CONTACT_MAX = 50
 const PICTURE_MAX = 3
 const PER_PAGE = 10
+const HOUR = 3_600_000
+
+/** "2026-12-22 10:00:00" (China time, as `datetime` writes it) → ms. */
+const chinaTimeMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`)
 
 interface FeedbackRow {
   feedback_id: number
@@ -26,6 +30,14 @@ export const feedback: Area = {
   routes(app, ctx) {
     const db = ctx.db
 
+    // The oldest of the last `feedbackPerHour` messages decides: once it is an hour old, one more may come.
+    const nthNewest = db.prepare('SELECT create_time FROM feedback WHERE user_id = ? ORDER BY feedback_id DESC LIMIT 1 OFFSET ?').pluck()
+    const checkHourlyShare = (userId: number, now: number) => {
+      const time = nthNewest.get(userId, ctx.settings.feedbackPerHour - 1) as string | undefined
+      const left = time === undefined ? 0 : chinaTimeMs(time) + HOUR - now
+      if (left > 0) refuse(`反馈提交过于频繁，请${Math.ceil(left / 60_000)}分钟后再试`)
+    }
+
     api(app, '/waiter.feedback/release', async (c) => {
       const user = await requireUser(c)
       const p = await readParams(c)
@@ -38,6 +50,7 @@ export const feedback: Area = {
       if (contact === '') refuse('请填写联系方式')
       if ([...contact].length > CONTACT_MAX) refuse(`联系方式最多${CONTACT_MAX}个字`)
       const images = ownPictureAddresses(c, db, user.id, textList(p, 'images'), PICTURE_MAX, '图片')
+      checkHourlyShare(user.id, ctx.now())
       db.prepare('INSERT INTO feedback (user_id, label, type, content, contact, images, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
         user.id,
         label,

@@ -18,9 +18,10 @@ async function paidLine() {
   await s.post(API + 'order.order/pay', { token, order_id: orderId, payType: 10, use_balance: 1 })
   const line = count('SELECT order_product_id FROM goods_order_product WHERE order_id = ?', orderId)
   const dev = (path: string, p: Record<string, unknown>) => s.post(`/__dev/refund/${path}`, p)
-  const detail = async (id: number) =>
-    (await s.get<{ detail: { state_text: string; status: { value: number }; refund_money: string; address: { name?: string } } }>(API + 'user.refund/detail', { token, order_refund_id: id })).data.detail
-  return { s, token, count, line, dev, detail }
+  const reply = async (id: number) =>
+    (await s.get<{ detail: { state_text: string; status: { value: number }; refund_money: string; address?: unknown }; address: { name?: string } }>(API + 'user.refund/detail', { token, order_refund_id: id })).data
+  const detail = async (id: number) => (await reply(id)).detail
+  return { s, token, count, line, dev, detail, reply }
 }
 
 describe('goods refunds', () => {
@@ -38,7 +39,9 @@ describe('goods refunds', () => {
     expect(await k.s.post(API + 'user.refund/delivery', { token: k.token, order_refund_id: id, express_id: 1, express_no: 'SF123456789' })).toMatchObject({ code: 0 })
 
     await k.dev('merchant', { order_refund_id: id, step: 'agree' })
-    expect((await k.detail(id)).address.name).toBe('Morvane售后中心')
+    // The return address stands beside the refund, as the client reads it, and only there.
+    const agreed = await k.reply(id)
+    expect([agreed.address.name, agreed.detail.address]).toEqual(['Morvane售后中心', undefined])
     const bad: [Record<string, unknown>, string][] = [
       [{ express_id: 0, express_no: 'SF123456789' }, '请选择物流公司'],
       [{ express_id: 1, express_no: 'x'.repeat(10_000) }, '请填写正确的物流单号'],
@@ -67,8 +70,9 @@ describe('goods refunds', () => {
     expect(await k.s.post(API + 'user.refund/plate', { token: k.token, order_refund_id: id })).toMatchObject({ code: 1 })
     expect(await k.s.post(API + 'user.refund/plate', { token: k.token, order_refund_id: id })).toMatchObject({ code: 0 })
     await k.dev('platform', { order_refund_id: id, step: 'refuse', reason: '凭证不足' })
-    const d = await k.s.get<{ detail: Record<string, unknown> }>(API + 'user.refund/detail', { token: k.token, order_refund_id: id })
-    expect(d.data.detail).toMatchObject({ refuse_desc: '已拆封', plate_desc: '凭证不足', plate_status: { value: 30 }, status: { value: 10 }, address: {} })
+    const d = await k.s.get<{ detail: Record<string, unknown>; address: unknown }>(API + 'user.refund/detail', { token: k.token, order_refund_id: id })
+    expect(d.data.detail).toMatchObject({ refuse_desc: '已拆封', plate_desc: '凭证不足', plate_status: { value: 30 }, status: { value: 10 } })
+    expect(d.data.address).toEqual({})
   })
 
   it.each([

@@ -110,7 +110,6 @@ function refundReply(c: C, db: Database, r: RefundRow) {
     image: r.images ? r.images.split(',').map((p) => ({ file_path: absUrl(c, p) })) : [],
     refuse_desc: r.refuse_desc,
     plate_desc: r.plate_desc,
-    address: r.type === 30 ? {} : RETURN_ADDRESS,
     express: { express_name: carrierName(db, r.express_id) },
     express_no: r.express_no,
     sendexpress: { express_name: carrierName(db, r.send_express_id) },

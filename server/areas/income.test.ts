@@ -62,7 +62,7 @@ describe('withdrawals', () => {
     ['0', '提现金额必须大于零'],
     ['', '提现金额必须大于零'],
     ['0.50', '单笔提现不能少于1.00元'],
-    ['100.01', '可提现金额不足'],
+    ['100.01', '可提现金额不足，当前可提现100.00元'],
   ])('refuses %j with "%s"; earnings and rows unchanged', async (amount, msg) => {
     const { s, token, card } = await agentWithCard()
     expect(await s.post(API + 'user.income/release', { token, money: amount, card_id: card })).toMatchObject({ code: 0, msg })
@@ -104,11 +104,19 @@ describe('withdrawals', () => {
     expect(await s.post(API + 'user.income/release', { token, money: '500', card_id: card })).toMatchObject({ code: 1 })
   })
 
+  it.each([
+    ['more than there is and than the day allows', '5000.01', '可提现金额不足，当前可提现1000.00元'],
+    ['what there is, above the day’s limit', '1000', '超出每日提现额度，今日还可提现500.00元'],
+  ])('refuses %s with what stops it first', async (_, amount, msg) => {
+    const { s, token, card } = await agentWithCard(100000, { env: { MORVANE_WITHDRAW_DAILY: '500' } })
+    expect(await s.post(API + 'user.income/release', { token, money: amount, card_id: card })).toMatchObject({ code: 0, msg })
+  })
+
   it('lets exactly one of 20 simultaneous withdrawals of the whole earnings through', async () => {
     const { s, token, card } = await agentWithCard(8888)
     const replies = await Promise.all(Array.from({ length: 20 }, () => s.post(API + 'user.income/release', { token, money: '88.88', card_id: card })))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
-    expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['可提现金额不足']))
+    expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['可提现金额不足，当前可提现0.00元']))
     expect(money(s)).toEqual({ money_cents: 0, freeze_cents: 8888, cash_cents: 0 })
   })
 })

@@ -94,6 +94,10 @@ function release(db: Database, userId: number, amount: number, cardId: number, n
     if (amount < limits.min) refuse(`单笔提现不能少于${money(limits.min)}元`)
     const card = db.prepare('SELECT * FROM payout_card WHERE card_id = ? AND user_id = ?').get(cardId, userId) as CardRow | undefined
     if (!card) refuse('提现账户不存在，请重新选择')
+    // What there is comes before the daily limit: a limit that could not be reached anyway misleads.
+    const earnings = () => db.prepare('SELECT money_cents FROM agent WHERE user_id = ?').pluck().get(userId) as number
+    const short = () => refuse(`可提现金额不足，当前可提现${money(earnings())}元`)
+    if (earnings() < amount) short()
     const day = datetime(now).slice(0, 10)
     const today = db.prepare('SELECT COALESCE(SUM(money_cents), 0) FROM withdrawal WHERE user_id = ? AND day = ? AND status <> 2').pluck().get(userId, day) as number
     if (today + amount > limits.daily) refuse(`超出每日提现额度，今日还可提现${money(Math.max(0, limits.daily - today))}元`)
@@ -101,7 +105,7 @@ function release(db: Database, userId: number, amount: number, cardId: number, n
     const taken = db
       .prepare('UPDATE agent SET money_cents = money_cents - @amount, freeze_cents = freeze_cents + @amount WHERE user_id = @id AND status = 2 AND money_cents >= @amount')
       .run({ amount, id: userId })
-    if (taken.changes !== 1) refuse('可提现金额不足')
+    if (taken.changes !== 1) short()
     const r = db
       .prepare('INSERT INTO withdrawal (user_id, money_cents, card_id, card_type, card_name, card_number, day, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(userId, amount, card.card_id, card.type, card.type === 1 ? card.address : card.name, card.type === 1 ? maskCard(card.number) : card.number, day, datetime(now))

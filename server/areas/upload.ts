@@ -4,12 +4,12 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { bodyLimit } from 'hono/body-limit'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
-import { absUrl, api, fail, formBody, ok, origin, refuse, requireUser, type C, type Params } from '../http.ts'
+import { absUrl, api, formBody, ok, origin, refuse, requireUser, type C, type Params } from '../http.ts'
 import { sizeText } from '../settings.ts'
+import { sizeLimit } from '../security.ts'
 import { datetime } from '../util.ts'
 
 const starts = (bytes: Uint8Array, at: number, sig: readonly number[] | string) => {
@@ -74,7 +74,7 @@ export const upload: Area = {
     api(
       app,
       '/file.upload/image',
-      bodyLimit({ maxSize: max + FORM_OVERHEAD, onError: (c) => c.json(fail(tooLarge)) }),
+      sizeLimit(max + FORM_OVERHEAD, tooLarge),
       async (c) => {
         const user = await requireUser(c)
         const part = (await formBody(c))['iFile']

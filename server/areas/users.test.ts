@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testService, type TestService } from '../testing.ts'
 import { checkCode, sendCode } from './sms.ts'
 
@@ -13,9 +13,9 @@ async function devCode(mobile: string): Promise<string> {
   return r.data.code
 }
 
-async function register(mobile = NEW, password = 'abc123') {
+async function register(mobile = NEW, password = 'abc123', referee_id = '') {
   await svc.post(API + 'user.useropen/sendCode', { mobile, type: 'register' })
-  return svc.post(API + 'user.usermp/mobileRegister', { mobile, password, repassword: password, code: await devCode(mobile), invitation_id: 0, reg_source: 'h5' })
+  return svc.post(API + 'user.usermp/mobileRegister', { mobile, password, repassword: password, code: await devCode(mobile), invitation_id: 0, reg_source: 'h5', referee_id })
 }
 
 describe('SMS codes', () => {
@@ -131,6 +131,62 @@ describe('accounts', () => {
     const r = await svc.post<{ type: number; children: { img: string; value: string }[] }[]>(API + 'index/MyIcon')
     expect(r.msg).toBe('3')
     expect(r.data.find((e) => e.type === 3)?.children).toHaveLength(7)
+  })
+})
+
+describe('registering through an invitation', () => {
+  const newcomer = () => svc.db.prepare('SELECT id, referee_id FROM users WHERE mobile = ?').get(NEW) as { id: number; referee_id: number }
+  const coupons = (userId: number) =>
+    svc.db.prepare('SELECT c.name, c.reduce_price, c.min_price, u.end_time FROM user_coupon u JOIN coupon c USING (coupon_id) WHERE u.user_id = ?').all(userId)
+
+  it.each([
+    ['a real inviter', '1', {}, 1, [{ name: '好友邀请新人券', reduce_price: 5000, min_price: 20000, end_time: '2027-01-21 10:00:00' }]],
+    ['a real inviter, the gift turned off', '1', { MORVANE_INVITE_COUPON: '0' }, 1, []],
+    ['no inviter', '', {}, 0, []],
+  ])('with %s: registers and gives the invitation coupon only when invited', async (_, referee, env, refereeId, gift) => {
+    svc = testService({ env })
+    expect(await register(NEW, 'abc123', referee)).toMatchObject({ code: 1 })
+    const user = newcomer()
+    expect(user.referee_id).toBe(refereeId)
+    expect(coupons(user.id)).toEqual(gift)
+  })
+
+  it.each(['99999', 'abc'])('registers with an unknown referee_id %j, without inviter or gift, and logs it', async (referee) => {
+    svc = testService()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      expect(await register(NEW, 'abc123', referee)).toMatchObject({ code: 1, msg: '注册成功' })
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(`邀请人 "${referee}" 不存在`))
+    } finally {
+      warn.mockRestore()
+    }
+    expect(newcomer().referee_id).toBe(0)
+    expect(coupons(newcomer().id)).toEqual([])
+  })
+
+  it('keeps the invitation coupon out of the coupon centre, where it cannot be claimed', async () => {
+    svc = testService()
+    const centre = await svc.get<{ list: { coupon_id: number }[] }>(API + 'coupon.coupon/lists', { page: 1, list_rows: 50 })
+    expect(centre.data.list.map((o) => o.coupon_id)).not.toContain(100)
+    expect(await svc.post(API + 'user.coupon/receive', { token: svc.token(1), coupon_id: 100 })).toMatchObject({ code: 0, msg: '优惠券不存在' })
+  })
+
+  it.each([
+    ['the gift', {}, '好友注册 · 立享50元优惠券', '扫码注册，新用户享50元优惠券'],
+    ['no gift', { MORVANE_INVITE_COUPON: '0' }, '好友注册 · 一起享受上门服务', '扫码注册，开启上门按摩服务'],
+  ])('promises in the banner and poster what registration gives: %s', async (_, env, banner, poster) => {
+    svc = testService({ env })
+    expect(await (await svc.request('/static/invite/banner.svg')).text()).toContain(banner)
+    expect(await (await svc.request('/invite/poster/1.svg')).text()).toContain(poster)
+  })
+
+  it.each([
+    ['1', '体验用户'],
+    ['99999', ''],
+    ['x', ''],
+  ])('names the inviter %s to anyone, by nickname only', async (referee, nickName) => {
+    svc = testService()
+    expect(await svc.get(API + 'user.Promotion/inviter', { referee_id: referee })).toEqual({ code: 1, msg: expect.any(String), data: { nickName } })
   })
 })
 

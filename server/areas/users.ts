@@ -13,6 +13,7 @@ import { checkCode, PHONE_RULE } from './sms.ts'
 import { beginSignIn, clearAccountFailures, type SignInAttempt } from '../limits.ts'
 import { clientAddress } from '../security.ts'
 import { displayText } from '../text.ts'
+import { giveCoupon } from './coupons.ts'
 
 export { createSession, userFromToken, endSession, hashPassword, verifyPassword, type User } from '../session.ts'
 
@@ -120,21 +121,37 @@ function phoneOf(p: Params): string {
 const idByMobile = (db: Database, mobile: string) =>
   db.prepare("SELECT id FROM users WHERE mobile = ? AND mobile <> ''").pluck().get(mobile) as number | undefined
 
-/** A new account; its nickname is made from the number's last four digits. */
+/** The user a `referee_id` names, or 0; one that names nobody is logged, never refused. */
+function refereeOf(db: Database, given: number | string | undefined): number {
+  if (given === undefined || given === '' || given === 0) return 0
+  const id = Number(given)
+  if (Number.isSafeInteger(id) && id > 0 && db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) return id
+  console.warn(`注册时的邀请人 ${JSON.stringify(String(given).slice(0, 40))} 不存在，已按无邀请人注册`)
+  return 0
+}
+
+/**
+ * A new account; its nickname is made from the number's last four digits. Someone who came
+ * through an invitation gets the invitation offer's coupon (`inviteCoupon`, 0 none) with it.
+ */
 export function createUser(
   db: Database,
-  u: { mobile?: string; nickName?: string; passwordHash?: string; openid?: string; refereeId?: number; source?: string },
+  u: { mobile?: string; nickName?: string; passwordHash?: string; openid?: string; refereeId?: number | string; source?: string; inviteCoupon?: number },
   now: number,
 ): number {
   const mobile = u.mobile ?? ''
-  const referee = u.refereeId && db.prepare('SELECT 1 FROM users WHERE id = ?').get(u.refereeId) ? u.refereeId : 0
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO users (mobile, nickName, password_hash, wx_openid, referee_id, reg_source, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(mobile, u.nickName ?? (mobile ? `用户${mobile.slice(-4)}` : '微信用户'), u.passwordHash ?? '', u.openid ?? '', referee, u.source ?? '', datetime(now))
-  return Number(lastInsertRowid)
+  const referee = refereeOf(db, u.refereeId)
+  return db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO users (mobile, nickName, password_hash, wx_openid, referee_id, reg_source, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(mobile, u.nickName ?? (mobile ? `用户${mobile.slice(-4)}` : '微信用户'), u.passwordHash ?? '', u.openid ?? '', referee, u.source ?? '', datetime(now))
+    const id = Number(lastInsertRowid)
+    if (referee && u.inviteCoupon) giveCoupon(db, id, u.inviteCoupon, now)
+    return id
+  })()
 }
 
 const NICKNAME_MAX = 20
@@ -207,9 +224,8 @@ export const users: Area = {
       if (idByMobile(db, mobile) !== undefined) refuse('该手机号已注册，请直接登录')
       checkCode(db, mobile, 'register', str(p, 'code'), ctx.now())
       const hash = await hashPassword(password)
-      const referee = Number(str(p, 'referee_id'))
       try {
-        createUser(db, { mobile, passwordHash: hash, refereeId: Number.isSafeInteger(referee) ? referee : 0, source: str(p, 'reg_source') }, ctx.now())
+        createUser(db, { mobile, passwordHash: hash, refereeId: str(p, 'referee_id'), source: str(p, 'reg_source'), inviteCoupon: ctx.settings.inviteCoupon }, ctx.now())
       } catch {
         // Two registrations of one number at once: the unique index lets only one through.
         refuse('该手机号已注册，请直接登录')
@@ -244,6 +260,14 @@ export const users: Area = {
 
     // Signing out ends the session here too, so a copied token is useless at once. Answers success
     // for a token that is already gone: the client signs out locally whatever the reply.
+    // Who invites: the sign-in screen an invitation opens names the inviter. Signed out, so the
+    // nickname only (what reviews and rankings show anyway); an unknown id answers an empty one.
+    api(app, '/user.Promotion/inviter', async (c) => {
+      const id = Number(str(await readParams(c), 'referee_id'))
+      const nick = Number.isSafeInteger(id) && id > 0 ? (db.prepare('SELECT nickName FROM users WHERE id = ?').pluck().get(id) as string | undefined) : undefined
+      return c.json(ok({ nickName: nick ?? '' }))
+    })
+
     api(app, '/user.useropen/logout', async (c) => {
       const token = str(await readParams(c), 'token') || c.req.header('token') || ''
       if (token) endSession(db, token)

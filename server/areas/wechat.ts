@@ -102,8 +102,7 @@ export const wechat: Area = {
       if (!phone || !login) refuse('微信授权已失效，请重新授权')
       db.prepare('UPDATE wx_grant SET used = 1 WHERE code IN (?, ?)').run(str(p, 'code'), str(p, 'loginCode'))
       const found = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(phone) as number | undefined
-      const referee = Number(str(p, 'referee_id'))
-      const id = found ?? createUser(db, { mobile: phone, refereeId: Number.isSafeInteger(referee) ? referee : 0, source: 'wx' }, ctx.now())
+      const id = found ?? createUser(db, { mobile: phone, refereeId: str(p, 'referee_id'), source: 'wx', inviteCoupon: ctx.settings.inviteCoupon }, ctx.now())
       return c.json(ok({ token: createSession(db, id, ctx.now()), user_id: id }, '登录成功'))
     })
 
@@ -117,8 +116,8 @@ export const wechat: Area = {
       const nickname = [...displayText(str(p, 'nickname'))].slice(0, 20).join('') || '微信用户'
       const openid = openidOf(c)
       const found = db.prepare('SELECT id FROM users WHERE wx_openid = ?').pluck().get(openid) as number | undefined
-      const referee = Number(new URL(c.req.url).searchParams.get('referee_id') ?? '')
-      const id = found ?? createUser(db, { nickName: nickname, openid, refereeId: Number.isSafeInteger(referee) ? referee : 0, source: 'wx' }, ctx.now())
+      const referee = new URL(c.req.url).searchParams.get('referee_id') ?? ''
+      const id = found ?? createUser(db, { nickName: nickname, openid, refereeId: referee, source: 'wx', inviteCoupon: ctx.settings.inviteCoupon }, ctx.now())
       const session = createSession(db, id, ctx.now())
       return c.redirect(absUrl(c, `/#/pages/login/mplogin?token=${session}&user_id=${id}`), 303)
     })

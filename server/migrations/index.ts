@@ -13,6 +13,7 @@ import * as v006 from './006-agents.ts'
 import * as v007 from './007-recruit-feedback.ts'
 import * as v008 from './008-goods.ts'
 import * as v009 from './009-payment-orders.ts'
+import * as v010 from './010-invite-coupon.ts'
 
 export interface Migration {
   version: number
@@ -21,4 +22,4 @@ export interface Migration {
 }
 
 
-export const MIGRATIONS: readonly Migration[] = [v001, v002, v003, v004, v005, v006, v007, v008, v009]
+export const MIGRATIONS: readonly Migration[] = [v001, v002, v003, v004, v005, v006, v007, v008, v009, v010]

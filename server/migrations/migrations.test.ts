@@ -29,6 +29,7 @@ const LANDED: Record<string, string> = {
   '007-recruit-feedback.ts': 'e692ef3b91e7f351cbaaab5d8c39e295e1967562ab5e72745f30b60c15267ccc',
   '008-goods.ts': '4f514ef6cc0843e47917d5c2b6bb8b96990b91efe3982ff8c171df957cd2a4be',
   '009-payment-orders.ts': 'fd05b15995a32c5ad978a13bbace3df8465e136c216e647b0ce1cc3608a427dc',
+  '010-invite-coupon.ts': '05a216529e7e5eadc581195ee19a65552e06bebd1a9be7ed32ce611e0a8f5f88',
 }
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -101,7 +102,8 @@ describe('a database made by an older version', () => {
     const after = contents(db)
     for (const [table, { columns, rows }] of before) {
       const kept = after.get(table)?.rows.map((r) => Object.fromEntries(columns.map((c) => [c, r[c]])))
-      expect(kept, table).toEqual(rows)
+      // Later migrations may add rows of their own (an offer, a menu entry); none may go or change.
+      expect(kept, table).toEqual(expect.arrayContaining(rows))
     }
     expect(shape(db)).toEqual(shape(fresh))
   })

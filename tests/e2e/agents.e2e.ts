@@ -65,6 +65,9 @@ describe('agents', () => {
       expect(link).toBe(appUrl(`?referee_id=${session.user_id}#/pages/login/openlogin`))
       await top(page).getByRole('button', { name: '关闭' }).tap()
       await expect.poll(() => top(page).locator('img.qr').count()).toBe(0)
+      await top(page).getByRole('button', { name: '复制链接' }).tap()
+      await toastSays(page, '邀请链接已复制')
+      await phone.shot('invite-link-copied')
 
       // A fresh browser opens the link and registers.
       const friendMobile = '136' + String(Date.now()).slice(-8)
@@ -73,6 +76,8 @@ describe('agents', () => {
         await friend.page.goto(link)
         await expectRoute(friend.page, 'pages/login/openlogin')
         const f = top(friend.page)
+        await expect.poll(() => f.locator('[data-test=inviter]').innerText()).toBe(`来自 用户${mobile.slice(-4)} 的邀请`)
+        await friend.shot('sign-in-invited')
         await f.getByText('立即注册').tap()
         await f.getByPlaceholder('请填写手机号').fill(friendMobile)
         await f.getByPlaceholder('请输入密码').fill('morvane8')
@@ -124,6 +129,7 @@ describe('agents', () => {
 
       // Withdraw part of the earnings to the card.
       await gotoApp(page, '/pages/user/recharge/recharge')
+      await expect.poll(() => top(page).locator('[data-test=withdrawable]').innerText()).toBe('可提现金额 ￥36.80')
       await top(page).getByPlaceholder('请输入提现金额').fill('1e3')
       await top(page).getByRole('button', { name: '立即提现' }).tap()
       await toastSays(page, '请输入正确的提现金额，最多两位小数')
@@ -135,7 +141,12 @@ describe('agents', () => {
       await top(page).getByRole('button', { name: '立即提现' }).tap()
       await toastSays(page, '提交成功, 待审核')
       await expect.poll(() => top(page).locator('[data-test=record]').innerText()).toContain('待到帐')
+      await expect.poll(() => top(page).locator('[data-test=withdrawable]').innerText()).toBe('可提现金额 ￥16.80')
       await phone.shot('withdraw-submitted')
+      // More than there is: the refusal says what there is, not the daily limit.
+      await top(page).getByPlaceholder('请输入提现金额').fill('20')
+      await top(page).getByRole('button', { name: '立即提现' }).tap()
+      await toastSays(page, '可提现金额不足，当前可提现16.80元')
 
       await gotoApp(page, '/pages/agent/cash/list/list')
       await expect.poll(() => top(page).locator('[data-test=cash-row]').innerText()).toContain('20.00元')

@@ -163,6 +163,21 @@ describe('sign-in modes', () => {
   })
 })
 
+describe('opened by an invitation', () => {
+  it.each([
+    ['a stored inviter', '5', { nickName: '林小姐' }, '林小姐', 1],
+    ['an inviter the service does not know', 7, { nickName: '' }, '', 1],
+    ['no invitation', '', {}, '', 0],
+    ['a referee that is no id', 'abc', {}, '', 0],
+  ])('with %s shows "来自 X 的邀请" only for a named inviter', async (_, referee, reply, inviter, asked) => {
+    const app = memoryApp({ respond: (req) => (req.url.endsWith('user.Promotion/inviter') ? envelope(reply) : envelope(null)) })
+    if (referee !== '') app.ctx.store.set('referee_id', referee)
+    const m = await app.open<OpenLoginScreen>('/pages/login/openlogin')
+    expect(m.inviter).toBe(inviter)
+    expect(app.platform.sent('user.Promotion/inviter').map((r) => r.params.referee_id)).toEqual(asked ? [String(referee)] : [])
+  })
+})
+
 describe('sign-in over sign-in', () => {
   it('asks for the policy once when the service answers -1 to it', async () => {
     const app = memoryApp({ respond: () => envelope(null, -1) })

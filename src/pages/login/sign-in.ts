@@ -31,11 +31,14 @@ export abstract class SignInScreen extends Screen {
   /** Agreement addresses from the policy reply; held, not shown. */
   service = ''
   privacy = ''
+  /** The inviter's nickname when the client was opened by an invitation; '' otherwise. */
+  inviter = ''
   private codeButton = new CodeButton()
 
   protected abstract policyParams(): Params
 
   onLoad(): void {
+    this.askInviter()
     // Stacked on another sign-in screen (a -1 reply while signing in): the one below has asked
     // already, and a service answering -1 here too would otherwise stack screens without end.
     const below = this.ctx.host.top()?.route
@@ -44,6 +47,15 @@ export abstract class SignInScreen extends Screen {
       const d = asRecord(r.data)
       this.service = text(d.service)
       this.privacy = text(d.privacy)
+    })
+  }
+
+  /** Someone who came through an invitation sees whose it is: "来自 X 的邀请". */
+  private askInviter(): void {
+    const referee = String(this.store.get('referee_id'))
+    if (!/^[1-9]\d*$/.test(referee)) return
+    this.api._get('user.Promotion/inviter', { referee_id: referee }, (r) => {
+      this.inviter = text(asRecord(r.data).nickName)
     })
   }
 

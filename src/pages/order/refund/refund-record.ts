@@ -32,11 +32,15 @@ export interface ProductRefund {
   send_express_no: string
 }
 
-export function toProductRefund(v: unknown): ProductRefund {
+/**
+ * `returnAddress`: the detail reply's `address`, which stands beside `detail` in its `data`, not
+ * inside it; the list has none.
+ */
+export function toProductRefund(v: unknown, returnAddress?: unknown): ProductRefund {
   const r = asRecord(v)
   const line = asRecord(r.orderproduct)
   const type = asRecord(r.type)
-  const address = asRecord(r.address)
+  const address = asRecord(returnAddress)
   return {
     order_refund_id: num(r.order_refund_id),
     create_time: text(r.create_time),

@@ -20,6 +20,8 @@ const refund = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
+const RETURN = { name: 'Morvane售后中心', phone: '400-820-6688', detail: '上海市徐汇区漕溪北路88号' }
+
 describe('product refunds', () => {
   it.each([
     ['waiting', {}, []],
@@ -47,6 +49,15 @@ describe('product refunds', () => {
 
   it('reads a refund with missing fields without throwing', () => {
     expect(toProductRefund(null)).toMatchObject({ order_refund_id: 0, images: [], status: 0, refund_money: '0.00' })
+  })
+
+  it.each([
+    ['beside the refund', { detail: refund({ is_agree: { value: 10 } }), address: RETURN }, RETURN],
+    ['inside the refund only', { detail: refund({ is_agree: { value: 10 }, address: RETURN }) }, { name: '', phone: '', detail: '' }],
+  ])('the detail reads the return address from the reply’s data: %s', async (_, data, shown) => {
+    const app = memoryApp({ respond: () => envelope({ expressList: [], ...data }) })
+    const m = await app.open<RefundDetailScreen>('/pages/order/refund/detail/detail?order_refund_id=5')
+    expect(m.detail?.address).toEqual(shown)
   })
 
   it('"确认发货" without a carrier sends express_id 0 once, then pushes a fresh detail', async () => {

@@ -3,6 +3,7 @@
 
 import type { AppContext } from '../../../core/context'
 import { locationPermissionStep } from '../../../core/location-permission'
+import { isPhone } from '../../../core/phone'
 import { Screen } from '../../../core/screen'
 import type { PickedLocation } from '../../../platform/types'
 
@@ -14,10 +15,17 @@ export interface AddressForm {
 
 export type FormKey = keyof AddressForm
 
+/** Every address editor takes a phone number by the sign-in screens' rule, or the visit cannot be reached. */
+export function phoneError(phone: string): string {
+  if (phone.trim() === '') return '请输入手机号码'
+  if (!isPhone(phone.trim())) return '手机号码格式不正确'
+  return ''
+}
+
 /** The first failing check of the add screen, or '' when the form may be sent. */
 export function addFormError(f: AddressForm): string {
   if (f.name.trim() === '') return '请输入姓名'
-  if (f.phone.trim() === '') return '请输入手机号码'
+  if (phoneError(f.phone)) return phoneError(f.phone)
   if (f.detail.trim() === '') return '请输入详细地址等'
   return ''
 }
@@ -33,7 +41,7 @@ const set = (v: number | string) => v !== 0 && v !== '' && v !== '0'
 /** The first failing check of the edit screen, or ''. */
 export function editFormError(f: AddressForm, r: RegionIds): string {
   if (f.name.trim() === '') return '请输入收货人姓名'
-  if (f.phone.trim() === '') return '请输入手机号码'
+  if (phoneError(f.phone)) return phoneError(f.phone)
   if (f.detail.trim() !== '') return ''
   if (set(r.province_id) && set(r.city_id) && !set(r.region_id)) return ''
   return '请选择完整省市区'

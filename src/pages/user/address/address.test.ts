@@ -12,6 +12,9 @@ describe('address form checks, in order', () => {
   it.each([
     [form('', '', ''), '请输入姓名'],
     [form('张三', '', ''), '请输入手机号码'],
+    [form('张三', '1380013', '1号楼'), '手机号码格式不正确'],
+    [form('张三', '138001380001', '1号楼'), '手机号码格式不正确'],
+    [form('张三', '12800138000', '1号楼'), '手机号码格式不正确'],
     [form('张三', '13800138000', ' '), '请输入详细地址等'],
     [form('张三', '13800138000', '1号楼'), ''],
   ])('add %j → %s', (f, want) => expect(addFormError(f)).toBe(want))
@@ -19,6 +22,7 @@ describe('address form checks, in order', () => {
   it.each([
     [form('', '', ''), { province_id: 0, city_id: 0, region_id: 0 }, '请输入收货人姓名'],
     [form('张三', '', ''), { province_id: 0, city_id: 0, region_id: 0 }, '请输入手机号码'],
+    [form('张三', '1380013', '1号楼'), { province_id: 0, city_id: 0, region_id: 0 }, '手机号码格式不正确'],
     [form('张三', '13800138000', ''), { province_id: 0, city_id: 0, region_id: 0 }, '请选择完整省市区'],
     [form('张三', '13800138000', ''), { province_id: 31, city_id: 310100, region_id: 0 }, ''],
     [form('张三', '13800138000', ''), { province_id: 31, city_id: 310100, region_id: 5 }, '请选择完整省市区'],

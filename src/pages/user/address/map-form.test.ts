@@ -25,7 +25,9 @@ describe('map-variant editor checks, in order', () => {
   it.each([
     [form('', '', ''), '请输入收货人姓名'],
     [form('张三', '', ''), '请输入手机号码'],
-    [form('张三', '1', ''), ''],
+    [form('张三', '1', ''), '手机号码格式不正确'],
+    [form('张三', '1380013', '1号楼'), '手机号码格式不正确'],
+    [form('张三', '13800138000', ''), ''],
   ])('edit %j → %s', (f, want) => expect(mapEditError(f)).toBe(want))
 
   it.each([

@@ -3,13 +3,12 @@
 // device position otherwise or as its fallback), and the form checks in the order users hear them.
 
 import type { AppContext } from '../../../core/context'
-import { isPhone } from '../../../core/phone'
 import { asRecord, text } from '../../../core/read'
 import { Screen } from '../../../core/screen'
 import type { PlaceRecord } from '../../../core/store'
 import { buildAddress } from '../../../core/url'
 import type { Position, WeChatJsConfig } from '../../../platform/types'
-import type { AddressForm, FormKey } from './address-form'
+import { phoneError, type AddressForm, type FormKey } from './address-form'
 
 export const WECHAT_TOO_OLD = '你的微信版本太低，不支持微信JS接口，请升级到最新的微信版本！'
 export const POSITION_FAILED = '定位失败，请允许获取位置后重试'
@@ -17,8 +16,7 @@ export const POSITION_FAILED = '定位失败，请允许获取位置后重试'
 /** The first failing check of the map-variant add screen, or ''. */
 export function mapAddError(f: AddressForm): string {
   if (f.name.trim() === '') return '请输入收货人姓名'
-  if (f.phone.trim() === '') return '请输入手机号码'
-  if (!isPhone(f.phone.trim())) return '手机号码格式不正确'
+  if (phoneError(f.phone)) return phoneError(f.phone)
   if (f.detail.trim() === '') return '请输入详细地址等'
   return ''
 }
@@ -26,8 +24,7 @@ export function mapAddError(f: AddressForm): string {
 /** The map-variant edit screen checks only the contact; an empty detail is sent as it is. */
 export function mapEditError(f: AddressForm): string {
   if (f.name.trim() === '') return '请输入收货人姓名'
-  if (f.phone.trim() === '') return '请输入手机号码'
-  return ''
+  return phoneError(f.phone)
 }
 
 export interface LatLng {

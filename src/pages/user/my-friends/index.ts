@@ -7,6 +7,11 @@ import { invitationsOf, type Invitation } from '../distribution/invitation'
 /** The offer's banner, a picture the service keeps (under its own address). */
 export const INVITE_BANNER_PATH = '/static/invite/banner.svg'
 
+/** The address the invitation QR code carries: the client's start with the inviter as referrer. */
+export function inviteLink(appUrl: string, userId: string | number): string {
+  return `${appUrl.replace(/\/+$/, '')}/?referee_id=${encodeURIComponent(String(userId))}#/pages/login/openlogin`
+}
+
 /** Invite friends: the offer's rules, the invitation record and the invitation QR code. */
 export default class InviteFriendsScreen extends Screen {
   friend_list: Invitation[] = []
@@ -69,6 +74,21 @@ export default class InviteFriendsScreen extends Screen {
   codeFailed(): void {
     this.code = ''
     this.ui.toast({ title: '二维码加载失败，请重试' })
+  }
+
+  /** "复制链接": the same invitation as the QR code, for a chat where a picture is awkward. */
+  async copyLink(): Promise<void> {
+    const userId = this.store.get('user_id')
+    if (userId === '' || userId === 0) {
+      this.ui.toast({ title: '请先登录后再邀请好友' })
+      return
+    }
+    try {
+      await this.device.setClipboard(inviteLink(this.ctx.settings.app_url, userId))
+      this.ui.toast({ title: '邀请链接已复制', icon: 'success' })
+    } catch {
+      this.ui.toast({ title: '复制失败，请保存二维码分享' })
+    }
   }
 
   savePosterImg(): Promise<void> {

@@ -3,6 +3,7 @@ import { memoryApp } from '../../../../tests/harness'
 import { envelope, type Responder } from '../../../platform/memory'
 import type MyInviteScreen from '../distribution/myinvite'
 import type InviteFriendsScreen from '../my-friends/index'
+import { inviteLink } from '../my-friends/index'
 import { checkAccount } from '../withdrawstyle/account'
 import type AccountsScreen from '../withdrawstyle/withdrawstyle'
 import { checkWithdrawal, monthOf } from './recharge'
@@ -67,6 +68,44 @@ describe('withdrawal', () => {
     expect(app.platform.sent('user.income/release').at(-1)?.params).toMatchObject({ money: '100', card_id: 1 })
     expect(app.platform.record.toasts.at(-1)).toMatchObject({ title: '提交成功, 待审核', duration: 2000 })
     expect(app.platform.sent('user.income/list')).toHaveLength(2)
+  })
+
+  it('shows what can be withdrawn and each refusal’s reason, and loads accounts and earnings again on coming back', async () => {
+    let cards = CARDS
+    let balance = '150.00'
+    const app = memoryApp({
+      respond: routes({
+        'user.income/list': () =>
+          envelope({
+            data: [
+              { card_type: 2, status: 2, money: '20.00', refuse_reason: '账户信息有误' },
+              { card_type: 2, status: 2, money: '10.00' },
+              { card_type: 2, status: 0, money: '5.00', refuse_reason: '' },
+            ],
+          }),
+        'user.card/getCard': () => envelope(cards),
+        'user.Promotion/info': () => envelope({ code: 'A1', balance }),
+      }),
+    })
+    const m = await app.open<WithdrawScreen>('/pages/user/recharge/recharge')
+    expect(m.balance).toBe('150.00')
+    expect(m.datalist.map((r) => r.refuse_reason)).toEqual(['账户信息有误', '', ''])
+    m.choose(m.cardlist[0]!)
+    m.addAccount()
+    await app.settle()
+    // Meanwhile: a card added, the chosen Alipay account replaced, some earnings settled.
+    cards = [CARDS[1]!, { card_id: 4, type: 1, name: '林小姐', number: '**** 1234', address: '建设银行' }]
+    balance = '180.00'
+    await app.ctx.host.back()
+    await app.settle()
+    expect([m.cardlist.map((c) => c.card_id), m.choose_id, m.choose_name, m.balance]).toEqual([[1, 4], '', '', '180.00'])
+    expect(app.platform.sent('user.income/list')).toHaveLength(1)
+  })
+
+  it('shows no withdrawable amount to someone the service does not count as an agent', async () => {
+    const app = memoryApp({ respond: routes({ 'user.card/getCard': () => envelope([]), 'user.Promotion/info': () => envelope(null) }) })
+    const m = await app.open<WithdrawScreen>('/pages/user/recharge/recharge')
+    expect(m.balance).toBe('')
   })
 
   it('"添加" closes the popup and opens the accounts screen', async () => {
@@ -153,6 +192,24 @@ describe('invitations', () => {
     m.tab(0)
     await app.settle()
     expect(app.platform.sent('user.Promotion/list').map((r) => r.params.type)).toEqual([1, 2, 1])
+  })
+
+  it.each([
+    ['signed in', 12, ['http://svc.test/?referee_id=12#/pages/login/openlogin'], '邀请链接已复制'],
+    ['without a user id', '', [], '请先登录后再邀请好友'],
+  ])('"复制链接" %s copies the invitation the QR code carries', async (_, userId, copied, toast) => {
+    const app = memoryApp({ baseUrl: 'http://svc.test', respond: routes({ 'user.Promotion/list': () => envelope({ data: [] }) }) })
+    if (userId !== '') app.ctx.store.set('user_id', userId)
+    const m = await app.open<InviteFriendsScreen>('/pages/user/my-friends/index')
+    await m.copyLink()
+    expect([app.platform.clipboard, app.platform.lastToast()]).toEqual([copied, toast])
+  })
+
+  it.each([
+    ['http://svc.test', 7, 'http://svc.test/?referee_id=7#/pages/login/openlogin'],
+    ['https://m.example.com/', '31', 'https://m.example.com/?referee_id=31#/pages/login/openlogin'],
+  ])('the invitation link of %s for user %s is %s', (appUrl, id, link) => {
+    expect(inviteLink(appUrl, id)).toBe(link)
   })
 
   it('asks the QR code anew on every tap, closes both overlays, and says so when the picture fails', async () => {

@@ -1,5 +1,6 @@
 import { asRecord, text } from '../../../core/read'
 import { Screen } from '../../../core/screen'
+import { toSummary } from '../../agent/agent'
 import { accountsOf, maskedNumber, type PayoutAccount } from '../withdrawstyle/account'
 
 export interface WithdrawalRecord {
@@ -8,11 +9,20 @@ export interface WithdrawalRecord {
   status: number
   create_time: string
   money: string
+  /** Why the service refused it (status 2), when it says. */
+  refuse_reason: string
 }
 
 export function toRecord(v: unknown): WithdrawalRecord {
   const r = asRecord(v)
-  return { card_type: Number(r.card_type) || 0, card_name: text(r.card_name), status: Number(r.status), create_time: text(r.create_time), money: text(r.money, '0.00') }
+  return {
+    card_type: Number(r.card_type) || 0,
+    card_name: text(r.card_name),
+    status: Number(r.status),
+    create_time: text(r.create_time),
+    money: text(r.money, '0.00'),
+    refuse_reason: text(r.refuse_reason),
+  }
 }
 
 export const RECORD_STATES: Record<number, string> = { 0: '待到帐', 1: '已到账', 2: '已拒绝' }
@@ -46,13 +56,35 @@ export default class WithdrawScreen extends Screen {
   money = ''
   show = false
   loaded = false
+  /** What can be withdrawn now ("可提现金额" of the agent centre); '' until the service says. */
+  balance = ''
   private sending = false
 
   onLoad(): void {
     this.pageinfo.month = monthOf(this.timers.now())
     this.getRecords()
+  }
+
+  /** An account added through "添加" and the earnings may have changed while the screen was behind. */
+  onShow(): void {
+    this.getAccounts()
+    this.getBalance()
+  }
+
+  getAccounts(): void {
     void this.api._post('user.card/getCard', { type: '' }, (r) => {
       this.cardlist = accountsOf(r.data)
+      // An account removed meanwhile is no longer a choice.
+      if (this.choose_id !== '' && !this.cardlist.some((a) => a.card_id === this.choose_id)) {
+        this.choose_id = ''
+        this.choose_name = ''
+      }
+    })
+  }
+
+  getBalance(): void {
+    void this.api._post('user.Promotion/info', {}, (r) => {
+      if (r.data && typeof r.data === 'object') this.balance = toSummary(r.data).balance
     })
   }
 
@@ -114,6 +146,7 @@ export default class WithdrawScreen extends Screen {
           this.ui.toast({ title: '提交成功, 待审核', icon: 'success', duration: 2000 })
           this.money = ''
           this.getRecords()
+          this.getBalance()
         } else {
           this.ui.toast({ title: text(r.data, r.msg), icon: 'none', duration: 1500 })
         }

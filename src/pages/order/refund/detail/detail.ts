@@ -28,7 +28,7 @@ export default class RefundDetailScreen extends Screen {
     this.ui.showLoading('加载中')
     void this.api._get('user.refund/detail', { order_refund_id: this.order_refund_id, platform: 'android' }, (r) => {
       const data = asRecord(r.data)
-      this.detail = toProductRefund(data.detail)
+      this.detail = toProductRefund(data.detail, data.address)
       this.expressList = asList(data.expressList).map((e) => ({ express_id: num(asRecord(e).express_id), express_name: text(asRecord(e).express_name) }))
       this.temlIds = asList(data.template_arr)
       this.loadding = false
