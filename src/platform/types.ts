@@ -258,11 +258,19 @@ export interface WeChatJs {
   getLocation(config: WeChatJsConfig): Promise<WeChatJsPosition>
 }
 
+/** Whether the page is in front at all (another app or browser tab on top hides it). */
+export interface PageVisibility {
+  hidden(): boolean
+  /** Calls back on each change; answers the unsubscribe. */
+  onChange(cb: (hidden: boolean) => void): () => void
+}
+
 export interface Platform {
   http: Http
   kv: KeyValueStore
   ui: Ui
   timers: Timers
+  visibility: PageVisibility
   system: SystemInfo
   /** The options the client was started with (a link's query). */
   launchOptions: Record<string, string>

@@ -90,6 +90,14 @@ export function browserPlatform(settings: AppSettings): Platform {
     kv: localStorageKv(),
     ui: lazyUi(),
     timers,
+    visibility: {
+      hidden: () => document.visibilityState === 'hidden',
+      onChange(cb) {
+        const fire = () => cb(document.visibilityState === 'hidden')
+        document.addEventListener('visibilitychange', fire)
+        return () => document.removeEventListener('visibilitychange', fire)
+      },
+    },
     system: systemInfo(),
     // Launch options arrive in the page address's query (before the "#").
     launchOptions: parseQuery(window.location.search.replace(/^\?/, '')),

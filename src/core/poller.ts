@@ -1,0 +1,107 @@
+// Keeps a screen current by reading again on an interval, for services that have no push
+// channel. One read at a time; the next is planned only when the last has ended, so a slow reply
+// never stacks reads. It reads only while its screen is in front and the page is visible, and it
+// stops for good once the thing read has reached its end.
+
+import type { PageVisibility, Timers } from '../platform/types'
+
+/** What a read found: 'done' when nothing will change any more. */
+export type PollOutcome = 'ok' | 'failed' | 'done'
+
+/** Failed reads in a row before the screen says something. */
+export const POLL_FAIL_LIMIT = 3
+
+export interface PollerOptions {
+  timers: Timers
+  visibility: PageVisibility
+  intervalMs: number
+  read: () => Promise<PollOutcome>
+  /** true once reads have failed POLL_FAIL_LIMIT times in a row; false at the next success or stop. */
+  onTrouble?: (trouble: boolean) => void
+}
+
+export class Poller {
+  private shown = false
+  private stopped = false
+  private reading = false
+  private timer: number | undefined
+  private lastRead = Number.NEGATIVE_INFINITY
+  private fails = 0
+  private unsubscribe: (() => void) | undefined
+
+  constructor(private readonly o: PollerOptions) {}
+
+  /** Reads are due while this holds. */
+  get active(): boolean {
+    return this.shown && !this.stopped && !this.o.visibility.hidden()
+  }
+
+  get isStopped(): boolean {
+    return this.stopped
+  }
+
+  /** The screen came to the front: reading goes on, at once when a read is overdue. */
+  resume(): void {
+    if (this.stopped) return
+    this.shown = true
+    this.unsubscribe ??= this.o.visibility.onChange(() => this.plan())
+    this.plan()
+  }
+
+  /** Another screen is on top (or the screen is leaving): nothing is read meanwhile. */
+  pause(): void {
+    this.shown = false
+    this.cancel()
+  }
+
+  /** For good: the order finished or closed, or its screen is gone. */
+  stop(): void {
+    if (this.stopped) return
+    this.stopped = true
+    this.cancel()
+    this.unsubscribe?.()
+    this.unsubscribe = undefined
+    if (this.fails >= POLL_FAIL_LIMIT) this.o.onTrouble?.(false)
+  }
+
+  /** The screen has just read the same thing itself: the next read is an interval from now. */
+  touch(): void {
+    this.lastRead = this.o.timers.now()
+    this.plan()
+  }
+
+  private cancel(): void {
+    if (this.timer !== undefined) this.o.timers.clearTimeout(this.timer)
+    this.timer = undefined
+  }
+
+  private plan(): void {
+    this.cancel()
+    if (!this.active || this.reading) return
+    const wait = Math.max(0, this.lastRead + this.o.intervalMs - this.o.timers.now())
+    this.timer = this.o.timers.setTimeout(() => void this.tick(), wait)
+  }
+
+  private async tick(): Promise<void> {
+    this.timer = undefined
+    if (!this.active || this.reading) return
+    this.reading = true
+    let outcome: PollOutcome
+    try {
+      outcome = await this.o.read()
+    } catch {
+      outcome = 'failed'
+    }
+    this.reading = false
+    this.lastRead = this.o.timers.now()
+    if (outcome === 'failed') {
+      this.fails++
+      if (this.fails === POLL_FAIL_LIMIT) this.o.onTrouble?.(true)
+    } else {
+      if (this.fails >= POLL_FAIL_LIMIT) this.o.onTrouble?.(false)
+      this.fails = 0
+    }
+    if (outcome === 'done') this.stop()
+    else this.plan()
+  }
+}
