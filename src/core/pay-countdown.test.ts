@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeClock } from '../platform/memory'
-import { clockText, payDeadlineAt, payLeftText, secondsLeft, SecondTicker } from './pay-countdown'
+import { clockText, expiryReadDue, payDeadlineAt, payLeftText, secondsLeft, SecondTicker } from './pay-countdown'
 
 const NOW = Date.UTC(2026, 11, 22, 2, 0, 0)
 
@@ -53,5 +53,17 @@ describe('payment countdown', () => {
     clock.advance(5000)
     expect(seen).toEqual([0, 1000, 2000])
     expect(clock.pending).toBe(0)
+  })
+})
+
+describe('reading again when the time to pay is up', () => {
+  it.each([
+    ['no deadline', [0], NOW, -Infinity, false],
+    ['before the deadline', [NOW + 1], NOW, -Infinity, false],
+    ['at the deadline', [NOW + 1, NOW], NOW, -Infinity, true],
+    ['just read', [NOW - 1000], NOW, NOW - 4999, false],
+    ['still unpaid a while later', [NOW - 9000], NOW, NOW - 5000, true],
+  ])('%s', (_, deadlines, now, last, due) => {
+    expect(expiryReadDue(deadlines, now, last)).toBe(due)
   })
 })

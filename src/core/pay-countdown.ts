@@ -51,3 +51,14 @@ export class SecondTicker {
     this.id = undefined
   }
 }
+
+/** Seconds between two reads of an order whose time to pay is up and which is still unpaid. */
+export const EXPIRY_RETRY_MS = 5000
+
+/**
+ * Whether a screen should read its orders again because one's time to pay is up: once at zero,
+ * then at most every EXPIRY_RETRY_MS while the service still calls it unpaid.
+ */
+export function expiryReadDue(deadlines: readonly number[], now: number, lastRead: number): boolean {
+  return deadlines.some((d) => d > 0 && now >= d) && now - lastRead >= EXPIRY_RETRY_MS
+}
