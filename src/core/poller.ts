@@ -3,6 +3,8 @@
 // never stacks reads. It reads only while its screen is in front and the page is visible, and it
 // stops for good once the thing read has reached its end.
 
+import type { AppContext } from './context'
+import { SecondTicker } from './pay-countdown'
 import type { PageVisibility, Timers } from '../platform/types'
 
 /** What a read found: 'done' when nothing will change any more. */
@@ -103,5 +105,39 @@ export class Poller {
     }
     if (outcome === 'done') this.stop()
     else this.plan()
+  }
+}
+
+/**
+ * What a screen that follows orders runs while it is in front: the poller and a one-second tick
+ * (countdowns). `show`, `hide` and `unload` go in the screen's steps of those names.
+ */
+export class ScreenFollow {
+  readonly poller: Poller
+  private readonly ticker = new SecondTicker()
+
+  constructor(
+    private readonly ctx: Pick<AppContext, 'platform' | 'settings'>,
+    read: () => Promise<PollOutcome>,
+    onTrouble: (trouble: boolean) => void,
+    private readonly tick: () => void,
+  ) {
+    const { timers, visibility } = ctx.platform
+    this.poller = new Poller({ timers, visibility, intervalMs: ctx.settings.order_poll_ms, read, onTrouble })
+  }
+
+  show(): void {
+    this.poller.resume()
+    this.ticker.start(this.ctx.platform.timers, this.tick)
+  }
+
+  hide(): void {
+    this.poller.pause()
+    this.ticker.stop(this.ctx.platform.timers)
+  }
+
+  unload(): void {
+    this.poller.stop()
+    this.ticker.stop(this.ctx.platform.timers)
   }
 }

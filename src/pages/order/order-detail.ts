@@ -1,6 +1,6 @@
 import type { MapPoint } from '../../components/route-map'
-import { expiryReadDue, payLeftText, SecondTicker } from '../../core/pay-countdown'
-import { Poller, type PollOutcome } from '../../core/poller'
+import { expiryReadDue, payLeftText } from '../../core/pay-countdown'
+import { ScreenFollow, type PollOutcome } from '../../core/poller'
 import { asRecord, num, text } from '../../core/read'
 import { Screen } from '../../core/screen'
 import { callServicePhone } from '../../core/service-call'
@@ -65,21 +65,14 @@ export default class OrderDetailScreen extends Screen {
   private shown = false
   /** Counts the reads of the order, so that a reply overtaken by a later read is dropped. */
   private readSeq = 0
-  private poller: Poller | null = null
-  private ticker = new SecondTicker()
+  private follow: ScreenFollow | null = null
   private expiryReadAt = Number.NEGATIVE_INFINITY
 
   onLoad(options: RouteOptions): void {
     this.order_id = num(options.order_id)
     this.nowMs = this.timers.now()
     // While the order is in progress it is read again on an interval (the service has no push).
-    this.poller = new Poller({
-      timers: this.timers,
-      visibility: this.ctx.platform.visibility,
-      intervalMs: this.ctx.settings.order_poll_ms,
-      read: () => this.poll(),
-      onTrouble: (t) => (this.liveTrouble = t),
-    })
+    this.follow = new ScreenFollow(this.ctx, () => this.poll(), (t) => (this.liveTrouble = t), () => this.tick())
     this.ui.showLoading('加载中')
     void this.load()
   }
@@ -91,18 +84,15 @@ export default class OrderDetailScreen extends Screen {
       void this.load()
     }
     this.shown = true
-    this.poller?.resume()
-    this.ticker.start(this.timers, () => this.tick())
+    this.follow?.show()
   }
 
   onHide(): void {
-    this.poller?.pause()
-    this.ticker.stop(this.timers)
+    this.follow?.hide()
   }
 
   onUnload(): void {
-    this.poller?.stop()
-    this.ticker.stop(this.timers)
+    this.follow?.unload()
   }
 
   onPullDownRefresh(): void {
@@ -111,7 +101,7 @@ export default class OrderDetailScreen extends Screen {
 
   async load(): Promise<void> {
     const seq = ++this.readSeq
-    this.poller?.touch()
+    this.follow?.poller.touch()
     await this.api._get('user.order/detail', { order_id: this.order_id, pay_source: this.api.getPlatform() }, (r) => {
       if (seq !== this.readSeq) return
       this.show(toOrder(asRecord(r.data).order, this.timers.now()))
@@ -149,7 +139,7 @@ export default class OrderDetailScreen extends Screen {
     const [start, end] = o.waiterAddress ? [mapPoint(o.address), mapPoint(o.waiterAddress)] : [[], []]
     if (!samePoint(start, this.startPoint)) this.startPoint = start
     if (!samePoint(end, this.endPoint)) this.endPoint = end
-    if (isOver(o)) this.poller?.stop()
+    if (isOver(o)) this.follow?.poller.stop()
     if (this.inProgress && this.servicePhone === '') {
       void this.api._post('user.user/customerService', {}, (r) => {
         this.servicePhone = text(asRecord(r.data).phone)
