@@ -115,21 +115,6 @@ export class ApiClient {
     return this.send('GET', path, params, success)
   }
 
-  /**
-   * A read in the background (a screen keeping itself current): whatever comes back, nothing is
-   * shown, the loading indicator is left to whoever showed it, and no sign-in screen opens.
-   * Answers the successful reply, or null.
-   */
-  async quietGet(path: string, params?: Params): Promise<ReplyEnvelope | null> {
-    try {
-      const reply = await this.deps.http.request({ method: 'GET', url: this.url(path), params: this.withSession(params), timeoutMs: NETWORK_TIMEOUT_MS })
-      const r = classifyReply(reply.status, reply.body)
-      return r.kind === 'success' ? r.envelope : null
-    } catch {
-      return null
-    }
-  }
-
   private async send<T>(
     method: 'GET' | 'POST',
     path: string,

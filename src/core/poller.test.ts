@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryPlatform } from '../platform/memory'
-import { Poller, POLL_FAIL_LIMIT, type PollOutcome } from './poller'
+import { Poller, POLL_FAIL_LIMIT, pollMs, type PollOutcome } from './poller'
 
 /** A poller over a read whose replies the test hands out one at a time. */
 function rig(outcomes: PollOutcome[] = []) {
@@ -110,5 +110,18 @@ describe('poller', () => {
     expect(r.trouble).toEqual([true, false])
     await r.wait(10_000)
     expect(r.trouble).toEqual([true, false])
+  })
+})
+
+describe('poll interval setting', () => {
+  it.each([
+    ['', 10_000],
+    ['5', 5_000],
+    ['600', 600_000],
+    ['2', 10_000],
+    ['7.5', 10_000],
+    ['often', 10_000],
+  ])('"%s" reads every %d ms', (setting, ms) => {
+    expect(pollMs(setting)).toBe(ms)
   })
 })

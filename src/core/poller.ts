@@ -10,6 +10,12 @@ import type { PageVisibility, Timers } from '../platform/types'
 /** What a read found: 'done' when nothing will change any more. */
 export type PollOutcome = 'ok' | 'failed' | 'done'
 
+/** Seconds between two reads of an order in progress: the setting when a whole 3 to 600, else 10. */
+export function pollMs(setting: string): number {
+  const n = Number(setting)
+  return (setting.trim() !== '' && Number.isInteger(n) && n >= 3 && n <= 600 ? n : 10) * 1000
+}
+
 /** Failed reads in a row before the screen says something. */
 export const POLL_FAIL_LIMIT = 3
 
@@ -29,13 +35,14 @@ export class Poller {
   private timer: number | undefined
   private lastRead = Number.NEGATIVE_INFINITY
   private fails = 0
-  private unsubscribe: (() => void) | undefined
+  private listening = false
+  private readonly onVisibility = () => this.plan()
 
   constructor(private readonly o: PollerOptions) {}
 
   /** Reads are due while this holds. */
   get active(): boolean {
-    return this.shown && !this.stopped && !this.o.visibility.hidden()
+    return this.shown && !this.stopped && !this.o.visibility.hidden
   }
 
   get isStopped(): boolean {
@@ -46,7 +53,8 @@ export class Poller {
   resume(): void {
     if (this.stopped) return
     this.shown = true
-    this.unsubscribe ??= this.o.visibility.onChange(() => this.plan())
+    if (!this.listening) this.o.visibility.addEventListener('visibilitychange', this.onVisibility)
+    this.listening = true
     this.plan()
   }
 
@@ -61,8 +69,8 @@ export class Poller {
     if (this.stopped) return
     this.stopped = true
     this.cancel()
-    this.unsubscribe?.()
-    this.unsubscribe = undefined
+    this.o.visibility.removeEventListener('visibilitychange', this.onVisibility)
+    this.listening = false
     if (this.fails >= POLL_FAIL_LIMIT) this.o.onTrouble?.(false)
   }
 
@@ -123,7 +131,7 @@ export class ScreenFollow {
     private readonly tick: () => void,
   ) {
     const { timers, visibility } = ctx.platform
-    this.poller = new Poller({ timers, visibility, intervalMs: ctx.settings.order_poll_ms, read, onTrouble })
+    this.poller = new Poller({ timers, visibility, intervalMs: pollMs(ctx.settings.order_poll_seconds), read, onTrouble })
   }
 
   show(): void {

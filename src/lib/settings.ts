@@ -12,8 +12,8 @@ export interface AppSettings {
   readonly tmap_key: string
   /** Host of the location picker page (scheme and host). */
   readonly location_picker_host: string
-  /** How often a screen following an order in progress reads it again, ms. */
-  readonly order_poll_ms: number
+  /** How often a screen following an order in progress reads it again (s, as set; see pollMs). */
+  readonly order_poll_seconds: string
 }
 
 export const APP_NAME = 'Morvane上门按摩'
@@ -29,12 +29,6 @@ function clean(v: string | undefined): string {
   return (v ?? '').trim()
 }
 
-/** Seconds between two reads of an order in progress: 10 unless set to a whole 3 to 600. */
-function pollSeconds(v: string): number {
-  const n = Number(v)
-  return v !== '' && Number.isInteger(n) && n >= 3 && n <= 600 ? n : 10
-}
-
 export function createSettings(env: SettingsEnv, origin: string): AppSettings {
   const appUrl = (clean(env.VITE_APP_URL) || origin).replace(/\/+$/, '')
   const appId = Number(clean(env.VITE_APP_ID))
@@ -47,7 +41,7 @@ export function createSettings(env: SettingsEnv, origin: string): AppSettings {
     amap_security_code: clean(env.VITE_AMAP_SECURITY_CODE),
     tmap_key: clean(env.VITE_TMAP_KEY),
     location_picker_host: (clean(env.VITE_LOCATION_PICKER_HOST) || appUrl).replace(/\/+$/, ''),
-    order_poll_ms: pollSeconds(clean(env.VITE_ORDER_POLL_SECONDS)) * 1000,
+    order_poll_seconds: clean(env.VITE_ORDER_POLL_SECONDS),
   })
 }
 

@@ -258,11 +258,14 @@ export interface WeChatJs {
   getLocation(config: WeChatJsConfig): Promise<WeChatJsPosition>
 }
 
-/** Whether the page is in front at all (another app or browser tab on top hides it). */
+/**
+ * Whether the page is in front at all (another app or browser tab on top hides it). The shape of
+ * the document's own visibility, so that the browser hands over the document itself.
+ */
 export interface PageVisibility {
-  hidden(): boolean
-  /** Calls back on each change; answers the unsubscribe. */
-  onChange(cb: (hidden: boolean) => void): () => void
+  readonly hidden: boolean
+  addEventListener(type: 'visibilitychange', listener: () => void): void
+  removeEventListener(type: 'visibilitychange', listener: () => void): void
 }
 
 export interface Platform {

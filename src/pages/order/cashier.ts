@@ -1,6 +1,7 @@
 import type { ReplyEnvelope } from '../../core/api'
 import { asList, asRecord, num, text, texts } from '../../core/read'
 import { expiryReadDue, payDeadlineAt, payLeftText, SecondTicker } from '../../core/pay-countdown'
+import { quietGet } from '../../core/quiet-read'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../core/url'
 import { pay, PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT } from './pay'
@@ -98,7 +99,7 @@ export default class CashierScreen extends Screen {
     const path = this.payPath
     if (!path || this.isPaid || this.expired || !expiryReadDue([this.payBy], this.nowMs, this.expiryReadAt)) return
     this.expiryReadAt = this.nowMs
-    void this.api.quietGet(path, { order_id: this.order_id, pay_source: this.api.getPlatform() }).then((r) => {
+    void quietGet(this.api, this.ctx.platform.http, path, { order_id: this.order_id, pay_source: this.api.getPlatform() }).then((r) => {
       // Refused: the service cancelled the order at its deadline. Otherwise its own clock says wait.
       if (r) this.payBy = payDeadlineAt(asRecord(r.data), this.timers.now())
       else this.expired = true

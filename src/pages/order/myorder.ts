@@ -2,6 +2,7 @@ import { Paging, pageRequest, readPage } from '../../core/paging'
 import { expiryReadDue, payLeftText } from '../../core/pay-countdown'
 import { ScreenFollow, type PollOutcome } from '../../core/poller'
 import { asRecord } from '../../core/read'
+import { quietGet } from '../../core/quiet-read'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../core/url'
 import { actionAddress, changeNotice, isLive, ORDER_TABS, orderActions, toOrder, type Order, type OrderAction } from './order-record'
@@ -85,7 +86,7 @@ export default class MyOrderScreen extends Screen {
     const ids = this.orderList.filter((o) => isLive(o) && this.seenIds.has(o.order_id)).slice(0, LIVE_CARDS).map((o) => o.order_id)
     let failed = false
     for (const id of ids) {
-      const r = await this.api.quietGet('user.order/detail', { order_id: id, pay_source: this.api.getPlatform() })
+      const r = await quietGet(this.api, this.ctx.platform.http, 'user.order/detail', { order_id: id, pay_source: this.api.getPlatform() })
       if (!r) {
         failed = true
         continue

@@ -2,6 +2,7 @@ import type { MapPoint } from '../../components/route-map'
 import { expiryReadDue, payLeftText } from '../../core/pay-countdown'
 import { ScreenFollow, type PollOutcome } from '../../core/poller'
 import { asRecord, num, text } from '../../core/read'
+import { quietGet } from '../../core/quiet-read'
 import { Screen } from '../../core/screen'
 import { callServicePhone } from '../../core/service-call'
 import type { RouteOptions } from '../../core/url'
@@ -115,7 +116,7 @@ export default class OrderDetailScreen extends Screen {
     // Unpaid, it changes only when paid here (read again on return) or at its deadline (the countdown).
     if (this.detail && !isLive(this.detail)) return isOver(this.detail) ? 'done' : 'ok'
     const seq = ++this.readSeq
-    const r = await this.api.quietGet('user.order/detail', { order_id: this.order_id, pay_source: this.api.getPlatform() })
+    const r = await quietGet(this.api, this.ctx.platform.http, 'user.order/detail', { order_id: this.order_id, pay_source: this.api.getPlatform() })
     if (seq !== this.readSeq) return 'ok'
     if (!r) return 'failed'
     const before = this.detail

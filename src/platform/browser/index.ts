@@ -90,14 +90,7 @@ export function browserPlatform(settings: AppSettings): Platform {
     kv: localStorageKv(),
     ui: lazyUi(),
     timers,
-    visibility: {
-      hidden: () => document.visibilityState === 'hidden',
-      onChange(cb) {
-        const fire = () => cb(document.visibilityState === 'hidden')
-        document.addEventListener('visibilitychange', fire)
-        return () => document.removeEventListener('visibilitychange', fire)
-      },
-    },
+    visibility: document,
     system: systemInfo(),
     // Launch options arrive in the page address's query (before the "#").
     launchOptions: parseQuery(window.location.search.replace(/^\?/, '')),

@@ -202,20 +202,20 @@ export class MemoryPlatform implements Platform {
   private inFlight = new Set<Promise<unknown>>()
 
   private pageHidden = false
-  private visibilityListeners = new Set<(hidden: boolean) => void>()
-  readonly visibility: PageVisibility = {
-    hidden: () => this.pageHidden,
-    onChange: (cb) => {
-      this.visibilityListeners.add(cb)
-      return () => this.visibilityListeners.delete(cb)
+  private visibilityListeners = new Set<() => void>()
+  readonly visibility: PageVisibility = ((listeners, isHidden) => ({
+    get hidden() {
+      return isHidden()
     },
-  }
+    addEventListener: (_type: string, listener: () => void) => void listeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => void listeners.delete(listener),
+  }))(this.visibilityListeners, () => this.pageHidden)
 
   /** The page goes behind another app or tab (true) or comes back (false). */
   setPageHidden(hidden: boolean): void {
     if (hidden === this.pageHidden) return
     this.pageHidden = hidden
-    for (const l of [...this.visibilityListeners]) l(hidden)
+    for (const l of [...this.visibilityListeners]) l()
   }
 
   /** Listeners to page visibility still subscribed. */
