@@ -123,6 +123,7 @@ describe('order detail of an order in progress', () => {
   it.each([
     ['cancelled', { order_status: { value: 20 } }],
     ['completed', { order_status: { value: 30 }, waiter_state: 5 }],
+    ['unpaid', { pay_status: { value: 10 }, waiter_state: 0 }],
   ])('offers no call on a %s order', async (_, o) => {
     const { m } = await live(o)
     expect(m.inProgress).toBe(false)

@@ -12,7 +12,6 @@ import {
   isLive,
   isOver,
   ORDER_CANCELLED,
-  ORDER_IN_PROGRESS,
   orderActions,
   PAY_PAID,
   PAY_UNPAID,
@@ -148,9 +147,9 @@ export default class OrderDetailScreen extends Screen {
     }
   }
 
-  /** Paid or not, neither finished nor closed: someone can be reached about it. */
+  /** Paid, neither finished nor closed: someone can be reached about it from here. */
   get inProgress(): boolean {
-    return this.detail?.order_status.value === ORDER_IN_PROGRESS
+    return this.detail !== null && isLive(this.detail)
   }
 
   /** "预计 N 分钟到达" while the technician is on the way, '' otherwise. */
