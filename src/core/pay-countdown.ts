@@ -40,6 +40,10 @@ export function payLeftText(deadlineAt: number, now: number): string {
 export class SecondTicker {
   private id: number | undefined
 
+  get running(): boolean {
+    return this.id !== undefined
+  }
+
   start(timers: Timers, tick: () => void): void {
     this.stop(timers)
     tick()

@@ -117,35 +117,48 @@ export class Poller {
 }
 
 /**
- * What a screen that follows orders runs while it is in front: the poller and a one-second tick
- * (countdowns). `show`, `hide` and `unload` go in the screen's steps of those names.
+ * What a screen that follows orders runs while it is in front: the poller, and a one-second tick
+ * while something on it counts down. `show`, `hide` and `unload` go in the screen's steps of
+ * those names; `countdowns()` after each change of what it shows.
  */
 export class ScreenFollow {
   readonly poller: Poller
   private readonly ticker = new SecondTicker()
+  private shown = false
 
   constructor(
     private readonly ctx: Pick<AppContext, 'platform' | 'settings'>,
     read: () => Promise<PollOutcome>,
     onTrouble: (trouble: boolean) => void,
     private readonly tick: () => void,
+    /** Whether anything shown counts down. */
+    private readonly counting: () => boolean,
   ) {
     const { timers, visibility } = ctx.platform
     this.poller = new Poller({ timers, visibility, intervalMs: pollMs(ctx.settings.order_poll_seconds), read, onTrouble })
   }
 
   show(): void {
+    this.shown = true
     this.poller.resume()
-    this.ticker.start(this.ctx.platform.timers, this.tick)
+    this.countdowns()
   }
 
   hide(): void {
+    this.shown = false
     this.poller.pause()
-    this.ticker.stop(this.ctx.platform.timers)
+    this.countdowns()
   }
 
   unload(): void {
+    this.hide()
     this.poller.stop()
-    this.ticker.stop(this.ctx.platform.timers)
+  }
+
+  /** Ticks while the screen is in front and something on it counts down; otherwise not. */
+  countdowns(): void {
+    const timers = this.ctx.platform.timers
+    if (!this.shown || !this.counting()) this.ticker.stop(timers)
+    else if (!this.ticker.running) this.ticker.start(timers, this.tick)
   }
 }

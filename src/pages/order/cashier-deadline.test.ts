@@ -35,8 +35,19 @@ describe('cashier, time left to pay', () => {
     expect(app.platform.sent('order.order/pay').filter((r) => r.method === 'POST')).toEqual([])
   })
 
-  it('shows no countdown where the service tells no deadline', async () => {
-    const { open } = cashier(undefined)
+  it('shows no countdown, and runs no timer, where the service tells no deadline', async () => {
+    const { app, open } = cashier(undefined)
     expect((await open()).payLeft).toBe('')
+    expect(app.platform.clock.pending).toBe(0)
+  })
+
+  it('stops counting while another screen is on top', async () => {
+    const { app, open } = cashier(600)
+    await open()
+    expect(app.platform.clock.pending).toBe(1)
+    await app.ctx.host.push('/pages/order/myorder')
+    await app.ctx.host.push('/pages/index/index')
+    await app.settle()
+    expect(app.platform.clock.pending).toBe(0)
   })
 })

@@ -58,6 +58,7 @@ export default class CashierScreen extends Screen {
   expired = false
   private ticker = new SecondTicker()
   private expiryReadAt = Number.NEGATIVE_INFINITY
+  private inFront = false
 
   onLoad(options: RouteOptions): void {
     this.order_id = options.order_id ?? 0
@@ -72,20 +73,29 @@ export default class CashierScreen extends Screen {
       this.balance = text(data.balance)
       this.pay_type = defaultPayType(this.checkedPay)
       this.payBy = payDeadlineAt(data, this.timers.now())
+      this.countdown()
       this.ui.hideLoading()
     })
   }
 
   onShow(): void {
-    this.ticker.start(this.timers, () => this.tick())
+    this.inFront = true
+    this.countdown()
   }
 
   onHide(): void {
-    this.ticker.stop(this.timers)
+    this.inFront = false
+    this.countdown()
   }
 
   onUnload(): void {
-    this.ticker.stop(this.timers)
+    this.onHide()
+  }
+
+  /** The countdown ticks while the cashier is in front with a deadline to count down to. */
+  private countdown(): void {
+    if (!this.inFront || this.payBy <= 0 || this.isPaid || this.expired) this.ticker.stop(this.timers)
+    else if (!this.ticker.running) this.ticker.start(this.timers, () => this.tick())
   }
 
   /** "剩余支付时间 29:41" while the order waits for payment, '' otherwise. */
@@ -103,6 +113,7 @@ export default class CashierScreen extends Screen {
       // Refused: the service cancelled the order at its deadline. Otherwise its own clock says wait.
       if (r) this.payBy = payDeadlineAt(asRecord(r.data), this.timers.now())
       else this.expired = true
+      this.countdown()
     })
   }
 

@@ -53,7 +53,13 @@ export default class MyOrderScreen extends Screen {
 
   onLoad(options: RouteOptions): void {
     this.nowMs = this.timers.now()
-    this.follow = new ScreenFollow(this.ctx, () => this.pollCards(), (t) => (this.liveTrouble = t), () => this.tick())
+    this.follow = new ScreenFollow(
+      this.ctx,
+      () => this.pollCards(),
+      (t) => (this.liveTrouble = t),
+      () => this.tick(),
+      () => this.orderList.some((o) => o.payBy > 0),
+    )
     const d = handedFilter(this.store.get('dataType')) ?? handedFilter(options.dataType)
     if (d) {
       this.dataType = d
@@ -125,13 +131,21 @@ export default class MyOrderScreen extends Screen {
     if (this.page >= this.last_page) return
     this.loadingMore = true
     void this.paging
-      .next(this, (p) => this.fetch(p), (list) => (this.orderList = [...this.orderList, ...list]))
+      .next(this, (p) => this.fetch(p), (list) => this.showList([...this.orderList, ...list]))
       .finally(() => (this.loadingMore = false))
   }
 
   freshFetch(): Promise<boolean> {
     this.loading = true
-    return this.paging.restart(this, (p) => this.fetch(p), (list) => (this.orderList = list)).finally(() => (this.loading = false))
+    return this.paging
+      .restart(this, (p) => this.fetch(p), (list) => this.showList(list))
+      .finally(() => (this.loading = false))
+  }
+
+  private showList(list: Order[]): void {
+    this.orderList = list
+    this.nowMs = this.timers.now()
+    this.follow?.countdowns()
   }
 
   private fetch(page: number) {

@@ -72,7 +72,13 @@ export default class OrderDetailScreen extends Screen {
     this.order_id = num(options.order_id)
     this.nowMs = this.timers.now()
     // While the order is in progress it is read again on an interval (the service has no push).
-    this.follow = new ScreenFollow(this.ctx, () => this.poll(), (t) => (this.liveTrouble = t), () => this.tick())
+    this.follow = new ScreenFollow(
+      this.ctx,
+      () => this.poll(),
+      (t) => (this.liveTrouble = t),
+      () => this.tick(),
+      () => (this.detail?.payBy ?? 0) > 0,
+    )
     this.ui.showLoading('加载中')
     void this.load()
   }
@@ -140,6 +146,8 @@ export default class OrderDetailScreen extends Screen {
     if (!samePoint(start, this.startPoint)) this.startPoint = start
     if (!samePoint(end, this.endPoint)) this.endPoint = end
     if (isOver(o)) this.follow?.poller.stop()
+    this.nowMs = this.timers.now()
+    this.follow?.countdowns()
     if (this.inProgress && this.servicePhone === '') {
       void this.api._post('user.user/customerService', {}, (r) => {
         this.servicePhone = text(asRecord(r.data).phone)
