@@ -58,6 +58,8 @@ export interface Settings extends RuntimeConfig {
   payMinutes: number
   /** Seconds between two technician steps of a paid order; 0 off; null: the mode's default. */
   progressSeconds: number | null
+  /** How fast a technician on the way travels, km/h (where they are now and the arrival estimate). */
+  travelKmh: number
   /** Days after which an agent's commission counts as settled (withdrawable). */
   commissionDays: number
   /** Smallest withdrawal, and the most one agent may withdraw in one China day (cents). */
@@ -186,6 +188,7 @@ export function readSettings(env: Env = process.env): Settings {
     inviteCoupon: wholeNumber(env, 'MORVANE_INVITE_COUPON', INVITE_OFFER_ID),
     payMinutes,
     progressSeconds: progress,
+    travelKmh: positive(env, 'MORVANE_TRAVEL_KMH', 30),
     commissionDays: wholeNumber(env, 'MORVANE_COMMISSION_DAYS', 7),
     withdrawMinCents: yuanCents(env, 'MORVANE_WITHDRAW_MIN', 100),
     withdrawDailyCents: yuanCents(env, 'MORVANE_WITHDRAW_DAILY', 500000),

@@ -14,6 +14,7 @@ import { datetime, money } from '../util.ts'
 import { imageExtension } from './upload.ts'
 import { earnOrderPoints } from './wallet.ts'
 import { recordCommissions } from './agents.ts'
+import { payDeadline, payFields, wayFields } from '../orders/tracking.ts'
 
 export const PAGE_ROWS = 10
 const TICK_MS = 1000
@@ -235,7 +236,7 @@ function common(c: C, db: Database, o: OrderRow, minutes: number) {
     pay_status: { value: o.pay_state, text: o.pay_state === 20 ? '已支付' : '未支付' },
     pay_status_num: o.pay_state,
     pay_type: { value: o.pay_type, text: PAY_TYPE_TEXT[o.pay_type] ?? '未支付' },
-    ...(unpaid ? { pay_end_time: payEnd(o.create_time, minutes) } : {}),
+    ...(unpaid ? { pay_end_time: payEnd(o.create_time, minutes), ...payFields(payDeadline(chinaMs(o.create_time), minutes), c.var.ctx.now()) } : {}),
     order_price: money(o.pay_cents),
     pay_price: money(o.pay_cents),
     is_comment: o.is_comment ?? 0,
@@ -269,6 +270,7 @@ function detailReply(c: C, db: Database, o: OrderRow, minutes: number) {
     order_status_log: statusLog,
     address: { name: o.contact_name, phone: o.contact_phone, detail: o.address_text, lat: o.lat, lng: o.lng },
     ...(o.waiter_state >= 1 && o.waiter_lat !== '' && o.waiter_lng !== '' ? { waiterAddress: { lat: o.waiter_lat, lng: o.waiter_lng } } : {}),
+    ...wayFields(o, { now: c.var.ctx.now(), speedKmh: c.var.ctx.settings.travelKmh, stepMs: progressSeconds(c.var.ctx) * 1000 }),
     product: lines.map((l) => ({
       product_name: l.product_name,
       image: { file_path: absUrl(c, l.product_image) },

@@ -20,6 +20,8 @@ export interface Kind {
   expire?(db: Database, now: number, settings: AreaCtx['settings']): void
   /** The orders' amount; refuses when one is not the user's, is cancelled or is paid already. */
   payable(db: Database, userId: number, ids: number[]): Payable
+  /** When the first of these orders stops waiting for payment (ms), for kinds that expire. */
+  deadline?(db: Database, ids: number[], settings: AreaCtx['settings']): number | null
   /** Marks them paid; false when one was paid meanwhile (nothing is changed then). */
   markPaid(db: Database, userId: number, ids: number[], payType: number, now: number): boolean
 }

@@ -10,7 +10,8 @@ import { datetime, money } from '../util.ts'
 import { CHINA_ZONE, chinaDate, isMember } from './booking.ts'
 import { markOrdersPaid, openOrdersAmount, PAID_ALREADY, userRow } from './orders.ts'
 import { credit, debit } from './wallet.ts'
-import { expireUnpaid } from './order-life.ts'
+import { chinaMs, expireUnpaid } from './order-life.ts'
+import { payDeadline, payFields } from '../orders/tracking.ts'
 import { goodsKind, goodsPaidReply, isGoodsOrderId } from './goods.ts'
 import type { Kind } from './pay-kind.ts'
 
@@ -31,6 +32,10 @@ const serviceKind: Kind = {
   orderType: 10,
   payTypes: [10, 20, 30],
   payable: (db, userId, ids) => ({ amount: openOrdersAmount(db, 'orders', userId, ids), subject: '上门服务订单' }),
+  deadline(db, ids, settings) {
+    const first = db.prepare(`SELECT MIN(create_time) FROM orders WHERE order_id IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids) as string | null
+    return first ? payDeadline(chinaMs(first), settings.payMinutes) : null
+  },
   markPaid: (db, userId, ids, payType, now) => markOrdersPaid(db, 'orders', userId, ids, payType, now),
 }
 
@@ -96,6 +101,9 @@ const orderKind: Kind = {
   },
   payable(db, userId, ids) {
     return pick(ids).payable(db, userId, ids)
+  },
+  deadline(db, ids, settings) {
+    return pick(ids).deadline?.(db, ids, settings) ?? null
   },
   markPaid(db, userId, ids, payType, now) {
     return pick(ids).markPaid(db, userId, ids, payType, now)
@@ -191,7 +199,10 @@ export function cashierCall(app: App, ctx: AreaCtx, path: string, kind: Kind): v
     kind.expire?.(db, ctx.now(), ctx.settings)
     if (c.req.method === 'GET') {
       const { amount } = kind.payable(db, user.id, ids)
-      return c.json(ok({ payTypes: kind.payTypes, payPrice: money(amount), balance: money(userRow(db, user.id).balance_cents) }))
+      const deadline = kind.deadline?.(db, ids, ctx.settings) ?? null
+      return c.json(
+        ok({ payTypes: kind.payTypes, payPrice: money(amount), balance: money(userRow(db, user.id).balance_cents), ...(deadline ? payFields(deadline, ctx.now()) : {}) }),
+      )
     }
     const payType = int(p, kind.payTypeParam ?? 'payType', 0)
     const useBalance = int(p, 'use_balance', 0) === 1 || payType === 10

@@ -12,6 +12,8 @@ export interface AppSettings {
   readonly tmap_key: string
   /** Host of the location picker page (scheme and host). */
   readonly location_picker_host: string
+  /** How often a screen following an order in progress reads it again (s, as set; see pollMs). */
+  readonly order_poll_seconds: string
 }
 
 export const APP_NAME = 'Morvane上门按摩'
@@ -39,6 +41,7 @@ export function createSettings(env: SettingsEnv, origin: string): AppSettings {
     amap_security_code: clean(env.VITE_AMAP_SECURITY_CODE),
     tmap_key: clean(env.VITE_TMAP_KEY),
     location_picker_host: (clean(env.VITE_LOCATION_PICKER_HOST) || appUrl).replace(/\/+$/, ''),
+    order_poll_seconds: clean(env.VITE_ORDER_POLL_SECONDS),
   })
 }
 

@@ -258,11 +258,22 @@ export interface WeChatJs {
   getLocation(config: WeChatJsConfig): Promise<WeChatJsPosition>
 }
 
+/**
+ * Whether the page is in front at all (another app or browser tab on top hides it). The shape of
+ * the document's own visibility, so that the browser hands over the document itself.
+ */
+export interface PageVisibility {
+  readonly hidden: boolean
+  addEventListener(type: 'visibilitychange', listener: () => void): void
+  removeEventListener(type: 'visibilitychange', listener: () => void): void
+}
+
 export interface Platform {
   http: Http
   kv: KeyValueStore
   ui: Ui
   timers: Timers
+  visibility: PageVisibility
   system: SystemInfo
   /** The options the client was started with (a link's query). */
   launchOptions: Record<string, string>

@@ -1,5 +1,7 @@
 import type { ReplyEnvelope } from '../../core/api'
 import { asList, asRecord, num, text, texts } from '../../core/read'
+import { expiryReadDue, payDeadlineAt, payLeftText, SecondTicker } from '../../core/pay-countdown'
+import { quietGet } from '../../core/quiet-read'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../core/url'
 import { pay, PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT } from './pay'
@@ -48,6 +50,15 @@ export default class CashierScreen extends Screen {
   isPaid = false
   /** The pay POST's name for the pay type (the add-time cashier says `pay_type`). */
   protected payTypeField = 'payType'
+  /** When payment closes on this device's clock (ms); 0 when the service tells no deadline. */
+  payBy = 0
+  /** The device clock as the countdown last saw it (ms). */
+  nowMs = 0
+  /** The time to pay ran out and the service no longer takes the payment. */
+  expired = false
+  private ticker = new SecondTicker()
+  private expiryReadAt = Number.NEGATIVE_INFINITY
+  private inFront = false
 
   onLoad(options: RouteOptions): void {
     this.order_id = options.order_id ?? 0
@@ -61,7 +72,48 @@ export default class CashierScreen extends Screen {
       this.payPrice = text(data.payPrice)
       this.balance = text(data.balance)
       this.pay_type = defaultPayType(this.checkedPay)
+      this.payBy = payDeadlineAt(data, this.timers.now())
+      this.countdown()
       this.ui.hideLoading()
+    })
+  }
+
+  onShow(): void {
+    this.inFront = true
+    this.countdown()
+  }
+
+  onHide(): void {
+    this.inFront = false
+    this.countdown()
+  }
+
+  onUnload(): void {
+    this.onHide()
+  }
+
+  /** The countdown ticks while the cashier is in front with a deadline to count down to. */
+  private countdown(): void {
+    if (!this.inFront || this.payBy <= 0 || this.isPaid || this.expired) this.ticker.stop(this.timers)
+    else if (!this.ticker.running) this.ticker.start(this.timers, () => this.tick())
+  }
+
+  /** "剩余支付时间 29:41" while the order waits for payment, '' otherwise. */
+  get payLeft(): string {
+    return this.isPaid || this.expired ? '' : payLeftText(this.payBy, this.nowMs)
+  }
+
+  /** Each second: the countdown moves; at zero the order is asked for again, to show it closed. */
+  private tick(): void {
+    this.nowMs = this.timers.now()
+    const path = this.payPath
+    if (!path || this.isPaid || this.expired || !expiryReadDue([this.payBy], this.nowMs, this.expiryReadAt)) return
+    this.expiryReadAt = this.nowMs
+    void quietGet(this.api, this.ctx.platform.http, path, { order_id: this.order_id, pay_source: this.api.getPlatform() }).then((r) => {
+      // Refused: the service cancelled the order at its deadline. Otherwise its own clock says wait.
+      if (r) this.payBy = payDeadlineAt(asRecord(r.data), this.timers.now())
+      else this.expired = true
+      this.countdown()
     })
   }
 
@@ -99,7 +151,7 @@ export default class CashierScreen extends Screen {
 
   submit(): void {
     const path = this.payPath
-    if (this.paying || this.isPaid || !path) return
+    if (this.paying || this.isPaid || this.expired || !path) return
     this.paying = true
     this.ui.showLoading('加载中')
     const useBalance = this.balanceType ? 1 : 0

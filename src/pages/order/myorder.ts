@@ -1,14 +1,28 @@
 import { Paging, pageRequest, readPage } from '../../core/paging'
+import { expiryReadDue, payLeftText } from '../../core/pay-countdown'
+import { ScreenFollow, type PollOutcome } from '../../core/poller'
 import { asRecord } from '../../core/read'
+import { quietGet } from '../../core/quiet-read'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../core/url'
-import { actionAddress, ORDER_TABS, orderActions, toOrder, type Order, type OrderAction } from './order-record'
+import { actionAddress, changeNotice, isLive, ORDER_TABS, orderActions, toOrder, type Order, type OrderAction } from './order-record'
 import { askCancel } from './order-cancel'
 
 /** The filter handed over by the personal centre (1 to 5, as number or text), or undefined. */
 export function handedFilter(value: unknown): string | undefined {
   const d = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : ''
   return ORDER_TABS.some((t) => t.dataType === d) ? d : undefined
+}
+
+/** The tab whose cards follow their orders as the technicians move. */
+export const LIVE_TAB = '3'
+/** The most cards read again in one round: a phone screen shows fewer. */
+const LIVE_CARDS = 6
+
+/** A card with what a fresh read of its order says about its state; its lines stay as listed. */
+export function refreshedCard(card: Order, fresh: Order): Order {
+  const { state_text, order_status, order_status_num, pay_status, pay_status_num, pay_type, is_comment, waiter, waiter_state, payBy } = fresh
+  return { ...card, state_text, order_status, order_status_num, pay_status, pay_status_num, pay_type, is_comment, waiter: waiter ?? card.waiter, waiter_state, payBy }
 }
 
 /** The order tab: the customer's orders under five filters, with the actions each one allows. */
@@ -27,9 +41,25 @@ export default class MyOrderScreen extends Screen {
   cancelling = 0
   /** The cancellation was confirmed and is on its way. */
   cancelSent = false
+  /** Reads of the cards in progress keep failing: what they show may be behind. */
+  liveTrouble = false
+  /** The device clock as the payment countdowns last saw it (ms). */
+  nowMs = 0
   private paging = new Paging()
+  /** Cards on the screen now, by order id. */
+  private seenIds = new Set<number>()
+  private follow: ScreenFollow | null = null
+  private expiryReadAt = Number.NEGATIVE_INFINITY
 
   onLoad(options: RouteOptions): void {
+    this.nowMs = this.timers.now()
+    this.follow = new ScreenFollow(
+      this.ctx,
+      () => this.pollCards(),
+      (t) => (this.liveTrouble = t),
+      () => this.tick(),
+      () => this.orderList.some((o) => o.payBy > 0),
+    )
     const d = handedFilter(this.store.get('dataType')) ?? handedFilter(options.dataType)
     if (d) {
       this.dataType = d
@@ -39,6 +69,58 @@ export default class MyOrderScreen extends Screen {
 
   onShow(): void {
     void this.freshFetch()
+    this.follow?.show()
+  }
+
+  onHide(): void {
+    this.follow?.hide()
+  }
+
+  onUnload(): void {
+    this.follow?.unload()
+  }
+
+  /** The view tells which cards are on the screen. */
+  seen(orderId: number, on: boolean): void {
+    if (on) this.seenIds.add(orderId)
+    else this.seenIds.delete(orderId)
+  }
+
+  /** One quiet round over the cards in progress on the screen of "进行中"; each changes in place. */
+  private async pollCards(): Promise<PollOutcome> {
+    if (this.dataType !== LIVE_TAB) return 'ok'
+    const ids = this.orderList.filter((o) => isLive(o) && this.seenIds.has(o.order_id)).slice(0, LIVE_CARDS).map((o) => o.order_id)
+    let failed = false
+    for (const id of ids) {
+      const r = await quietGet(this.api, this.ctx.platform.http, 'user.order/detail', { order_id: id, pay_source: this.api.getPlatform() })
+      if (!r) {
+        failed = true
+        continue
+      }
+      const fresh = toOrder(asRecord(r.data).order, this.timers.now())
+      const i = this.orderList.findIndex((o) => o.order_id === id)
+      const card = this.orderList[i]
+      // The list was fetched afresh meanwhile: its own cards are newer.
+      if (!card || this.dataType !== LIVE_TAB) continue
+      const notice = changeNotice(card, fresh)
+      this.orderList.splice(i, 1, refreshedCard(card, fresh))
+      if (notice) this.ui.toast({ title: notice, icon: 'none', duration: 2000 })
+    }
+    return failed ? 'failed' : 'ok'
+  }
+
+  /** "剩余支付时间 29:41" on an unpaid card, '' on the others. */
+  payLeft(o: Order): string {
+    return payLeftText(o.payBy, this.nowMs)
+  }
+
+  /** Each second: the countdowns move; when one reaches zero the list is read again. */
+  private tick(): void {
+    this.nowMs = this.timers.now()
+    if (expiryReadDue(this.orderList.map((o) => o.payBy), this.nowMs, this.expiryReadAt)) {
+      this.expiryReadAt = this.nowMs
+      void this.freshFetch()
+    }
   }
 
   onPullDownRefresh(): void {
@@ -49,18 +131,31 @@ export default class MyOrderScreen extends Screen {
     if (this.page >= this.last_page) return
     this.loadingMore = true
     void this.paging
-      .next(this, (p) => this.fetch(p), (list) => (this.orderList = [...this.orderList, ...list]))
+      .next(this, (p) => this.fetch(p), (list) => this.showList([...this.orderList, ...list]))
       .finally(() => (this.loadingMore = false))
   }
 
   freshFetch(): Promise<boolean> {
     this.loading = true
-    return this.paging.restart(this, (p) => this.fetch(p), (list) => (this.orderList = list)).finally(() => (this.loading = false))
+    return this.paging
+      .restart(this, (p) => this.fetch(p), (list) => this.showList(list))
+      .finally(() => (this.loading = false))
+  }
+
+  private showList(list: Order[]): void {
+    this.orderList = list
+    this.nowMs = this.timers.now()
+    this.follow?.countdowns()
   }
 
   private fetch(page: number) {
     const dataType = this.dataType
-    return pageRequest<Order>((reply) => this.api._post('user.order/lists', { dataType, page }, (r) => reply(readPage(asRecord(r.data).list, toOrder))))
+    return pageRequest<Order>((reply) =>
+      this.api._post('user.order/lists', { dataType, page }, (r) => {
+        const at = this.timers.now()
+        reply(readPage(asRecord(r.data).list, (v) => toOrder(v, at)))
+      }),
+    )
   }
 
   /** The list footer: 0 more to load, 1 loading, 2 nothing more. */

@@ -1,9 +1,16 @@
 import type { MapPoint } from '../../components/route-map'
-import { asRecord, num } from '../../core/read'
+import { expiryReadDue, payLeftText } from '../../core/pay-countdown'
+import { ScreenFollow, type PollOutcome } from '../../core/poller'
+import { asRecord, num, text } from '../../core/read'
+import { quietGet } from '../../core/quiet-read'
 import { Screen } from '../../core/screen'
+import { callServicePhone } from '../../core/service-call'
 import type { RouteOptions } from '../../core/url'
 import {
   actionAddress,
+  changeNotice,
+  isLive,
+  isOver,
   ORDER_CANCELLED,
   orderActions,
   PAY_PAID,
@@ -26,6 +33,8 @@ export function mapPoint(p: { lat: string; lng: string } | null): MapPoint {
   return Number.isFinite(lng) && Number.isFinite(lat) ? [lng, lat] : []
 }
 
+const samePoint = (a: MapPoint, b: MapPoint) => a.length === b.length && a.every((v, i) => v === b[i])
+
 /** One service order: state, route map, progress, address, items, payment and the allowed actions. */
 export default class OrderDetailScreen extends Screen {
   order_id = 0
@@ -45,23 +54,51 @@ export default class OrderDetailScreen extends Screen {
   cancelSent = false
   /** The first load was refused or did not arrive: the screen offers a pull-down to try again. */
   failed = false
+  /** Reads of the order in progress keep failing: what is shown may be behind. */
+  liveTrouble = false
+  /** The customer-service number ("user.user/customerService"); '' until it is known. */
+  servicePhone = ''
+  /** The device clock as the payment countdown last saw it (ms). */
+  nowMs = 0
   /** The customer left for a screen that may change the order (paying, signing, ...). */
   private stale = false
   private shown = false
+  /** Counts the reads of the order, so that a reply overtaken by a later read is dropped. */
+  private readSeq = 0
+  private follow: ScreenFollow | null = null
+  private expiryReadAt = Number.NEGATIVE_INFINITY
 
   onLoad(options: RouteOptions): void {
     this.order_id = num(options.order_id)
+    this.nowMs = this.timers.now()
+    // While the order is in progress it is read again on an interval (the service has no push).
+    this.follow = new ScreenFollow(
+      this.ctx,
+      () => this.poll(),
+      (t) => (this.liveTrouble = t),
+      () => this.tick(),
+      () => (this.detail?.payBy ?? 0) > 0,
+    )
     this.ui.showLoading('加载中')
     void this.load()
   }
 
-  /** Not polled; but back from paying or signing, the order is read again. */
+  /** Back from paying or signing, the order is read again; in front, it is followed. */
   onShow(): void {
     if (this.shown && this.stale) {
       this.stale = false
       void this.load()
     }
     this.shown = true
+    this.follow?.show()
+  }
+
+  onHide(): void {
+    this.follow?.hide()
+  }
+
+  onUnload(): void {
+    this.follow?.unload()
   }
 
   onPullDownRefresh(): void {
@@ -69,26 +106,84 @@ export default class OrderDetailScreen extends Screen {
   }
 
   async load(): Promise<void> {
+    const seq = ++this.readSeq
+    this.follow?.poller.touch()
     await this.api._get('user.order/detail', { order_id: this.order_id, pay_source: this.api.getPlatform() }, (r) => {
-      const o = toOrder(asRecord(r.data).order)
-      const step = progressOf(o.waiter_state)
-      this.waiter_state = step
-      this.waiter_state1 = step - 1
-      this.myactive = this.waiter_state1 >= 4
-      this.changtext = (o.order_status_log?.user_signUrl ?? '') !== ''
-      this.stausList = progressList(step, o.order_status_log)
-      this.detail = o
-      this.loadding = false
-      if (o.waiterAddress) {
-        this.startPoint = mapPoint(o.address)
-        this.endPoint = mapPoint(o.waiterAddress)
-      } else {
-        this.startPoint = []
-        this.endPoint = []
-      }
+      if (seq !== this.readSeq) return
+      this.show(toOrder(asRecord(r.data).order, this.timers.now()))
       this.ui.hideLoading()
     })
     this.failed = this.detail === null
+  }
+
+  /** One quiet read of the order in progress: a change of step shows in place, with a notice. */
+  private async poll(): Promise<PollOutcome> {
+    // Unpaid, it changes only when paid here (read again on return) or at its deadline (the countdown).
+    if (this.detail && !isLive(this.detail)) return isOver(this.detail) ? 'done' : 'ok'
+    const seq = ++this.readSeq
+    const r = await quietGet(this.api, this.ctx.platform.http, 'user.order/detail', { order_id: this.order_id, pay_source: this.api.getPlatform() })
+    if (seq !== this.readSeq) return 'ok'
+    if (!r) return 'failed'
+    const before = this.detail
+    const o = toOrder(asRecord(r.data).order, this.timers.now())
+    this.show(o)
+    const notice = before ? changeNotice(before, o) : ''
+    if (notice) this.ui.toast({ title: notice, icon: 'none', duration: 2000 })
+    return isOver(o) ? 'done' : 'ok'
+  }
+
+  private show(o: Order): void {
+    const step = progressOf(o.waiter_state)
+    this.waiter_state = step
+    this.waiter_state1 = step - 1
+    this.myactive = this.waiter_state1 >= 4
+    this.changtext = (o.order_status_log?.user_signUrl ?? '') !== ''
+    this.stausList = progressList(step, o.order_status_log)
+    this.detail = o
+    this.loadding = false
+    // The same points again would search the same route again.
+    const [start, end] = o.waiterAddress ? [mapPoint(o.address), mapPoint(o.waiterAddress)] : [[], []]
+    if (!samePoint(start, this.startPoint)) this.startPoint = start
+    if (!samePoint(end, this.endPoint)) this.endPoint = end
+    if (isOver(o)) this.follow?.poller.stop()
+    this.nowMs = this.timers.now()
+    this.follow?.countdowns()
+    if (this.inProgress && this.servicePhone === '') {
+      void this.api._post('user.user/customerService', {}, (r) => {
+        this.servicePhone = text(asRecord(r.data).phone)
+      })
+    }
+  }
+
+  /** Paid, neither finished nor closed: someone can be reached about it from here. */
+  get inProgress(): boolean {
+    return this.detail !== null && isLive(this.detail)
+  }
+
+  /** "预计 N 分钟到达" while the technician is on the way, '' otherwise. */
+  get arriveText(): string {
+    const o = this.detail
+    if (!o || !isLive(o) || progressOf(o.waiter_state) !== 2 || o.arrive_minutes === null) return ''
+    return '预计 ' + o.arrive_minutes + ' 分钟到达'
+  }
+
+  /** "剩余支付时间 29:41" while unpaid, '' otherwise. */
+  get payLeft(): string {
+    return this.detail ? payLeftText(this.detail.payBy, this.nowMs) : ''
+  }
+
+  callService(): Promise<void> {
+    return callServicePhone({ ui: this.ui, device: this.device, system: this.ctx.platform.system, app: this.ctx.app }, this.servicePhone)
+  }
+
+  /** Each second: the countdown moves; at zero the order is read again and shows as cancelled. */
+  private tick(): void {
+    this.nowMs = this.timers.now()
+    const payBy = this.detail?.payBy ?? 0
+    if (expiryReadDue([payBy], this.nowMs, this.expiryReadAt)) {
+      this.expiryReadAt = this.nowMs
+      void this.load()
+    }
   }
 
   /** What the map area says while it has no route to draw. */

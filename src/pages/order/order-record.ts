@@ -3,6 +3,7 @@
 // an empty value, never an exception.
 
 import { asList, asRecord, num, text, type Rec } from '../../core/read'
+import { payDeadlineAt } from '../../core/pay-countdown'
 import { buildAddress } from '../../core/url'
 
 export const ORDER_IN_PROGRESS = 10
@@ -64,6 +65,12 @@ export interface Order {
   address: { name: string; phone: string; detail: string; lat: string; lng: string } | null
   waiterAddress: { lat: string; lng: string } | null
   fare_param: { name: string; price: string } | null
+  /** When payment closes on this device's clock (ms); 0 when the service tells no deadline. */
+  payBy: number
+  /** Minutes until the technician on the way arrives; null when nobody is on the way. */
+  arrive_minutes: number | null
+  /** Km the technician on the way still has, as the service writes it; '' when not told. */
+  waiter_distance: string
 }
 
 /** A state record's value, or its bare-number twin; -1 when neither is there. */
@@ -78,7 +85,8 @@ const recordOrNull = <T>(v: unknown, map: (r: Rec) => T): T | null => {
   return Object.keys(r).length ? map(r) : null
 }
 
-export function toOrder(v: unknown): Order {
+/** `receivedAt`: when the reply arrived (device clock), for the time left to pay. */
+export function toOrder(v: unknown, receivedAt = Number.NaN): Order {
   const r = asRecord(v)
   const order_status = stateValue(r.order_status, r.order_status_num)
   const pay_status = stateValue(r.pay_status, r.pay_status_num)
@@ -125,8 +133,36 @@ export function toOrder(v: unknown): Order {
     address: recordOrNull(r.address, (a) => ({ name: text(a.name), phone: text(a.phone), detail: text(a.detail), lat: text(a.lat), lng: text(a.lng) })),
     waiterAddress: recordOrNull(r.waiterAddress, (a) => ({ lat: text(a.lat), lng: text(a.lng) })),
     fare_param: recordOrNull(r.fare_param, (f) => ({ name: text(f.name), price: text(f.price) })),
+    payBy: pay_status === PAY_UNPAID && order_status === ORDER_IN_PROGRESS ? payDeadlineAt(r, receivedAt) : 0,
+    arrive_minutes: arriveMinutes(r.arrive_minutes),
+    waiter_distance: text(r.waiter_distance),
   }
 }
+
+/** A whole number of minutes from 1 up, or null. */
+function arriveMinutes(v: unknown): number | null {
+  const n = num(v, NaN)
+  return Number.isFinite(n) && n >= 1 ? Math.ceil(n) : null
+}
+
+/** Paid, neither finished nor closed: the order changes by itself, so its screens follow it. */
+export function isLive(o: Pick<Order, 'order_status' | 'pay_status' | 'waiter_state'>): boolean {
+  return o.pay_status.value === PAY_PAID && o.order_status.value === ORDER_IN_PROGRESS && o.waiter_state < 5
+}
+
+/** Finished or closed: nothing about it changes by itself any more. */
+export function isOver(o: Pick<Order, 'order_status' | 'waiter_state'>): boolean {
+  return o.order_status.value !== ORDER_IN_PROGRESS || o.waiter_state >= 5
+}
+
+/** The short notice for an order that changed while its screen was showing it; '' for none. */
+export function changeNotice(before: Pick<Order, 'order_status' | 'waiter_state'>, after: Pick<Order, 'order_status' | 'waiter_state'>): string {
+  if (after.order_status.value === ORDER_CANCELLED && before.order_status.value !== ORDER_CANCELLED) return '订单已取消'
+  if (after.waiter_state > before.waiter_state) return STEP_NOTICES[progressOf(after.waiter_state)] ?? ''
+  return ''
+}
+
+const STEP_NOTICES = ['', '技师已接单', '技师已出发', '技师已到达', '服务已开始', '服务已完成']
 
 export type OrderAction = 'cancel' | 'evaluate' | 'clock' | 'refund' | 'pay'
 

@@ -90,6 +90,7 @@ export function browserPlatform(settings: AppSettings): Platform {
     kv: localStorageKv(),
     ui: lazyUi(),
     timers,
+    visibility: document,
     system: systemInfo(),
     // Launch options arrive in the page address's query (before the "#").
     launchOptions: parseQuery(window.location.search.replace(/^\?/, '')),

@@ -121,4 +121,11 @@ describe('offline route sketch', () => {
     expect(Math.round(p.start.y - p.end.y)).toBe(Math.round((260 * 0.01) / (0.1 * Math.cos((31.005 * Math.PI) / 180))))
     expect(kmText(p.km)).toBe('9.60')
   })
+
+  it('draws a technician half way in the middle of the drawing their first position fixed', () => {
+    const p = projectRoute([121.47, 31.23], [121.475, 31.23], 300, 200, 20, [121.48, 31.23])
+    expect(Math.round(p.start.x)).toBe(20)
+    expect(Math.round(p.end.x)).toBe(150)
+    expect(kmText(p.km)).toBe('0.48')
+  })
 })

@@ -22,15 +22,17 @@ export function distanceKm([lng1, lat1]: LngLat, [lng2, lat2]: LngLat): number {
 /**
  * Both points on a width × height drawing: an equirectangular projection around their midpoint
  * (longitudes shrunk by the cosine of its latitude), scaled so that they sit `pad` inside the edges.
+ * `frame`: the point that fixes the drawing instead of `to`, so that a technician coming closer
+ * moves across the same drawing rather than the drawing shrinking around them.
  */
-export function projectRoute(from: LngLat, to: LngLat, width: number, height: number, pad: number): Projected {
-  const midLng = (from[0] + to[0]) / 2
-  const midLat = (from[1] + to[1]) / 2
+export function projectRoute(from: LngLat, to: LngLat, width: number, height: number, pad: number, frame: LngLat = to): Projected {
+  const midLng = (from[0] + frame[0]) / 2
+  const midLat = (from[1] + frame[1]) / 2
   const k = Math.cos((midLat * Math.PI) / 180)
   const dx = (p: LngLat) => (p[0] - midLng) * k
   const dy = (p: LngLat) => p[1] - midLat
-  const spanX = Math.abs(dx(from) - dx(to))
-  const spanY = Math.abs(dy(from) - dy(to))
+  const spanX = Math.abs(dx(from) - dx(frame))
+  const spanY = Math.abs(dy(from) - dy(frame))
   const fits = [spanX > 0 ? (width - 2 * pad) / spanX : Infinity, spanY > 0 ? (height - 2 * pad) / spanY : Infinity]
   const scale = Math.min(...fits)
   const s = Number.isFinite(scale) ? scale : 0
@@ -60,11 +62,11 @@ function marker(x: number, y: number, colour: string, mark: string, label: strin
   return g
 }
 
-function draw(container: HTMLElement, from: LngLat, to: LngLat): SVGElement {
+function draw(container: HTMLElement, from: LngLat, to: LngLat, frame: LngLat): SVGElement {
   const width = container.clientWidth || 375
   const height = container.clientHeight || 240
   // Room for the labels under the markers and the distance line at the top.
-  const p = projectRoute(from, to, width, height - 40, 40)
+  const p = projectRoute(from, to, width, height - 40, 40, frame)
   const shift = (q: { x: number; y: number }) => ({ x: q.x, y: q.y + 30 })
   const a = shift(p.start)
   const b = shift(p.end)
@@ -91,10 +93,14 @@ export function sketchEngine(): RouteMapEngine {
     name: 'sketch',
     async create(container) {
       let shown: SVGElement | undefined
+      let frame: { from: LngLat; to: LngLat } | undefined
       const view: RouteMapView = {
         async route(from, to) {
+          // The same address and the technician no farther than first drawn: the same drawing.
+          const keep = frame && frame.from[0] === from[0] && frame.from[1] === from[1] && distanceKm(from, to) <= distanceKm(from, frame.to)
+          if (!keep) frame = { from, to }
           shown?.remove()
-          shown = draw(container, from, to)
+          shown = draw(container, from, to, frame?.to ?? to)
           container.append(shown)
         },
         destroy() {

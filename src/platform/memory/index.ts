@@ -9,6 +9,7 @@ import type {
   HttpReply,
   HttpRequest,
   NetworkStatus,
+  PageVisibility,
   PaymentBridge,
   LngLat,
   PhoneConsent,
@@ -199,6 +200,28 @@ export class MemoryPlatform implements Platform {
   }
 
   private inFlight = new Set<Promise<unknown>>()
+
+  private pageHidden = false
+  private visibilityListeners = new Set<() => void>()
+  readonly visibility: PageVisibility = ((listeners, isHidden) => ({
+    get hidden() {
+      return isHidden()
+    },
+    addEventListener: (_type: string, listener: () => void) => void listeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => void listeners.delete(listener),
+  }))(this.visibilityListeners, () => this.pageHidden)
+
+  /** The page goes behind another app or tab (true) or comes back (false). */
+  setPageHidden(hidden: boolean): void {
+    if (hidden === this.pageHidden) return
+    this.pageHidden = hidden
+    for (const l of [...this.visibilityListeners]) l()
+  }
+
+  /** Listeners to page visibility still subscribed. */
+  get visibilityListenerCount(): number {
+    return this.visibilityListeners.size
+  }
 
   /** Replies still on their way (a real HTTP peer takes as long as it takes). */
   get pendingRequests(): number {

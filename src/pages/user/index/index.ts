@@ -1,5 +1,6 @@
 import { asList, asRecord, num, text, type Rec } from '../../../core/read'
 import { Screen } from '../../../core/screen'
+import { callServicePhone } from '../../../core/service-call'
 
 export interface OrderShortcut {
   icon: string
@@ -26,7 +27,6 @@ export interface MenuEntry {
   link_url: unknown
 }
 
-export const CALL_EXPLANATION = '拨打电话权限，用于联系客服，不授权上述权限，不影响APP其他功能使用'
 
 /** The personal centre tab: the user, order shortcuts and the service's entries, in one of four looks. */
 export default class PersonalCentreScreen extends Screen {
@@ -130,25 +130,7 @@ export default class PersonalCentreScreen extends Screen {
     if (typeof entry.link_url === 'string' && entry.link_url !== '') void this.ctx.host.push(entry.link_url)
   }
 
-  async callService(): Promise<void> {
-    const app = this.ctx.app
-    if (app.callstatus === 1) return this.call()
-    const ok = await this.ui.confirm({ title: '权限申请说明', content: CALL_EXPLANATION })
-    if (!ok) return
-    if (this.ctx.platform.system.platform === 'ios') return this.call()
-    let result: 1 | 0 | -1
-    try {
-      result = await this.device.requestPermission('call')
-    } catch {
-      this.device.openPermissionSettings('call')
-      return
-    }
-    app.callstatus = result
-    if (result === 1) return this.call()
-    this.device.openPermissionSettings('call')
-  }
-
-  private call(): void {
-    if (this.phoneNumber) void this.device.makePhoneCall(this.phoneNumber).catch(() => undefined)
+  callService(): Promise<void> {
+    return callServicePhone({ ui: this.ui, device: this.device, system: this.ctx.platform.system, app: this.ctx.app }, this.phoneNumber)
   }
 }
