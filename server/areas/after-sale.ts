@@ -11,6 +11,7 @@ import { datetime, money } from '../util.ts'
 import { idList, ownPictures } from './comments.ts'
 import { credit, SCENE } from './wallet.ts'
 import { pictureList } from './reviews.ts'
+import { ORDER_REFUNDED, refunded } from '../orders/lifecycle.ts'
 
 export const AFTER_SALE_SCHEMA = `
 -- The categories a customer files a request under. type: the code the client sends.
@@ -122,7 +123,8 @@ const ownRefund = (db: Database, id: number, userId: number) =>
 
 /**
  * Decides an open request as the platform's staff would. Completing refunds the order's paid amount
- * the way it was paid, in the same transaction; a request already decided is left alone.
+ * the way it was paid and closes the order (its refund transition), in the same transaction; a
+ * request already decided is left alone.
  */
 export function decideRefund(db: Database, id: number, to: typeof REFUND_REFUSED | typeof REFUND_DONE, now: number): boolean {
   return db.transaction(() => {
@@ -135,6 +137,7 @@ export function decideRefund(db: Database, id: number, to: typeof REFUND_REFUSED
       return true
     }
     const o = db.prepare('SELECT order_no, pay_cents, pay_type FROM orders WHERE order_id = ?').get(r.order_id) as { order_no: string; pay_cents: number; pay_type: number }
+    refunded(db, r.order_id, now)
     let refundNo = ''
     let payNo = ''
     if (o.pay_type === 10) {
@@ -166,8 +169,11 @@ export const afterSale: Area = {
       const p = await readParams(c)
       const orderId = int(p, 'order_id', 0)
       const order = () => {
-        const o = db.prepare('SELECT pay_state FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, user.id) as { pay_state: number } | undefined
+        const o = db.prepare('SELECT pay_state, order_state FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, user.id) as
+          | { pay_state: number; order_state: number }
+          | undefined
         if (!o) refuse('订单不存在')
+        if (o.order_state === ORDER_REFUNDED) refuse('该订单已退款')
         if (o.pay_state !== 20) refuse('订单未支付，无法申请售后')
       }
       if (c.req.method === 'GET') {

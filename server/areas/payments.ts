@@ -8,9 +8,9 @@ import type { Area } from '../db.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type App, type AreaCtx, type Params } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { CHINA_ZONE, chinaDate, isMember } from './booking.ts'
-import { markOrdersPaid, openOrdersAmount, PAID_ALREADY, userRow } from './orders.ts'
+import { openOrdersAmount, PAID_ALREADY, userRow } from './orders.ts'
 import { credit, debit } from './wallet.ts'
-import { expireUnpaid } from './order-life.ts'
+import { expireDue, paid } from '../orders/lifecycle.ts'
 import { goodsKind, goodsPaidReply, isGoodsOrderId } from './goods.ts'
 
 /** Order ids of a cashier call ("12" or "12,13"), each a positive whole number. */
@@ -48,7 +48,7 @@ const serviceKind: Kind = {
   orderType: 10,
   payTypes: [10, 20, 30],
   payable: (db, userId, ids) => ({ amount: openOrdersAmount(db, 'orders', userId, ids), subject: '上门服务订单' }),
-  markPaid: (db, userId, ids, payType, now) => markOrdersPaid(db, 'orders', userId, ids, payType, now),
+  markPaid: (db, userId, ids, payType, now) => paid(db, userId, ids, payType, now),
 }
 
 /** Top-ups and memberships are one row per order in their own table. */
@@ -108,7 +108,7 @@ const orderKind: Kind = {
   orderType: 10,
   payTypes: [10, 20, 30],
   expire(db, now, settings) {
-    expireUnpaid(db, now, settings.payMinutes)
+    expireDue(db, now, settings.payMinutes)
     goodsKind.expire?.(db, now, settings)
   },
   payable(db, userId, ids) {

@@ -8,6 +8,8 @@ import { buildAddress } from '../../core/url'
 export const ORDER_IN_PROGRESS = 10
 export const ORDER_CANCELLED = 20
 export const ORDER_COMPLETED = 30
+/** Closed by a completed after-sale request: like a cancelled order, nothing is offered. */
+export const ORDER_REFUNDED = 40
 export const PAY_UNPAID = 10
 export const PAY_PAID = 20
 
@@ -41,6 +43,15 @@ export interface OrderLine {
   line_price: string
 }
 
+/** Extra time asked for during the service and not paid yet. */
+export interface ClockOrder {
+  order_id: number
+  product_name: string
+  /** Minutes. */
+  service_time: number
+  pay_price: string
+}
+
 export interface Order {
   order_id: number
   order_no: string
@@ -64,6 +75,9 @@ export interface Order {
   address: { name: string; phone: string; detail: string; lat: string; lng: string } | null
   waiterAddress: { lat: string; lng: string } | null
   fare_param: { name: string; price: string } | null
+  /** What the coupon took off, money text; "0.00" or empty without one. */
+  coupon_money: string
+  clock_orders: ClockOrder[]
 }
 
 /** A state record's value, or its bare-number twin; -1 when neither is there. */
@@ -125,6 +139,13 @@ export function toOrder(v: unknown): Order {
     address: recordOrNull(r.address, (a) => ({ name: text(a.name), phone: text(a.phone), detail: text(a.detail), lat: text(a.lat), lng: text(a.lng) })),
     waiterAddress: recordOrNull(r.waiterAddress, (a) => ({ lat: text(a.lat), lng: text(a.lng) })),
     fare_param: recordOrNull(r.fare_param, (f) => ({ name: text(f.name), price: text(f.price) })),
+    coupon_money: text(r.coupon_money),
+    clock_orders: asList(r.clock_orders)
+      .map((c) => {
+        const q = asRecord(c)
+        return { order_id: num(q.order_id), product_name: text(q.product_name), service_time: num(q.service_time), pay_price: text(q.pay_price) }
+      })
+      .filter((c) => c.order_id > 0),
   }
 }
 
@@ -142,14 +163,17 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
 const LIST_ORDER: readonly OrderAction[] = ['cancel', 'evaluate', 'clock', 'refund', 'pay']
 const DETAIL_ORDER: readonly OrderAction[] = ['cancel', 'refund', 'clock', 'evaluate', 'pay']
 
+/** Cancelled or refunded: the order offers nothing any more. */
+export const isClosed = (state: number) => state === ORDER_CANCELLED || state === ORDER_REFUNDED
+
 /**
- * The buttons an order offers, from right to left: none when cancelled. The detail offers a
- * refund request for every paid order; the order tab not for a completed one.
+ * The buttons an order offers, from right to left: none when cancelled or refunded. The detail
+ * offers a refund request for every paid order; the order tab not for a completed one.
  */
 export function orderActions(o: Pick<Order, 'order_status' | 'pay_status' | 'is_comment'>, where: 'list' | 'detail'): OrderAction[] {
   const state = o.order_status.value
   const pay = o.pay_status.value
-  if (state === ORDER_CANCELLED) return []
+  if (isClosed(state)) return []
   const offered: Record<OrderAction, boolean> = {
     cancel: pay === PAY_UNPAID,
     evaluate: state === ORDER_COMPLETED && o.is_comment === 0,
