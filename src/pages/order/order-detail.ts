@@ -1,7 +1,7 @@
 import type { MapPoint } from '../../components/route-map'
 import { asRecord, num } from '../../core/read'
 import { Screen } from '../../core/screen'
-import { buildAddress, type RouteOptions } from '../../core/url'
+import { buildAddress, type RouteOptions } from '../../lib/url'
 import {
   actionAddress,
   isClosed,
