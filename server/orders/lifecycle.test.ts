@@ -4,6 +4,10 @@ import { insertOrder, type OrderFixture } from '../areas/orders.fixture.ts'
 import { createUser } from '../areas/users.ts'
 import { settleCommissions } from '../areas/agents.ts'
 import { ledgerSum } from '../areas/wallet.ts'
+import { AREAS } from '../app.ts'
+import { openDatabase, prepareDatabase } from '../db.ts'
+import { MIGRATIONS } from '../migrations.ts'
+import { readSettings } from '../settings.ts'
 import { advance, advanceDue, arrived, cancelled, departed, expireDue, finished, refunded, started, taken } from './lifecycle.ts'
 
 const API = '/index.php/api/'
@@ -183,5 +187,35 @@ describe('the development stand-ins take the same road', () => {
     expect(row(s, paid.data.order_id)).toMatchObject({ order_state: 30, waiter_state: 5 })
     expect(points(s, buyer)).toBe(180)
     expect(await s.post('/__dev/agent/complete-order', { order_id: paid.data.order_id })).toMatchObject({ code: 0, msg: '订单不存在或不能完成' })
+  })
+})
+
+describe('the waiting times of orders made before they were kept', () => {
+  it('are filled in from the booking, payment and last step, so the clock still finds what is due', () => {
+    const db = openDatabase(':memory:')
+    const before = MIGRATIONS.filter((m) => m.version < 10)
+    prepareDatabase(db, AREAS, readSettings({}), false, before)
+    const insert = db.prepare(
+      `INSERT INTO orders (order_no, user_id, waiter_id, address_id, contact_name, contact_phone, address_text, anticipate_time, service_minutes,
+         goods_cents, pay_cents, pay_state, pay_time, order_state, waiter_state, progress_at, create_time)
+       VALUES (?, 1, 1, 0, '', '', '', 0, 60, 100, 100, ?, ?, ?, ?, ?, '2026-12-22 10:00:00')`,
+    )
+    const ids = [
+      insert.run('unpaid', 10, '', 10, 0, 0),
+      insert.run('paid', 20, '2026-12-22 10:05:00', 10, 0, 0),
+      insert.run('stepped', 20, '2026-12-22 10:05:00', 10, 2, 1_800_000_000_000),
+      insert.run('done', 20, '2026-12-22 10:05:00', 30, 5, 1_800_000_000_000),
+      insert.run('cancelled', 10, '', 20, 0, 0),
+    ].map((r) => Number(r.lastInsertRowid))
+    prepareDatabase(db, AREAS, readSettings({}))
+    const booked = Date.UTC(2026, 11, 22, 2, 0, 0)
+    expect(ids.map((id) => db.prepare('SELECT pay_wait_since, step_wait_since FROM orders WHERE order_id = ?').get(id))).toEqual([
+      { pay_wait_since: booked, step_wait_since: 0 },
+      { pay_wait_since: 0, step_wait_since: booked + 5 * 60_000 },
+      { pay_wait_since: 0, step_wait_since: 1_800_000_000_000 },
+      { pay_wait_since: 0, step_wait_since: 0 },
+      { pay_wait_since: 0, step_wait_since: 0 },
+    ])
+    expect(db.prepare('SELECT COUNT(*) FROM order_clock WHERE order_state <> 10').pluck().get()).toBe(0)
   })
 })
