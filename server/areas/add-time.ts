@@ -11,7 +11,7 @@ import { datetime, money } from '../util.ts'
 import { jsonList } from './discovery.ts'
 import { PAID_ALREADY, pendingOrderNo } from './orders.ts'
 import { cashierCall, type Kind } from './payments.ts'
-import { ORDER_OPEN } from '../orders/lifecycle.ts'
+import { extended, ORDER_OPEN } from '../orders/lifecycle.ts'
 
 export const ADD_TIME_SCHEMA = `
 -- The service items a technician offers as extra time, in display order (item details are the product's).
@@ -128,7 +128,7 @@ const clockKind: Kind = {
       .run(payType, datetime(now), o.order_id)
     if (paid.changes !== 1) return false
     // The service ended meanwhile: false undoes the whole payment step (settlement gives the money back).
-    return db.prepare('UPDATE orders SET service_minutes = service_minutes + ? WHERE order_id = ? AND order_state = 10').run(o.minutes, o.parent_id).changes === 1
+    return extended(db, o.parent_id, o.minutes)
   },
 }
 

@@ -127,6 +127,11 @@ export function paid(db: Database, userId: number, ids: number[], payType: numbe
   return ids.every((id) => update.run(payType, datetime(now), now, id, userId).changes === 1)
 }
 
+/** Extra time paid for a running order lengthens its service; false once the service is over (nothing changes then). */
+export function extended(db: Database, orderId: number, minutes: number): boolean {
+  return db.prepare('UPDATE orders SET service_minutes = service_minutes + ? WHERE order_id = ? AND order_state = 10 AND pay_state = 20').run(minutes, orderId).changes === 1
+}
+
 const position = (from: number, to: number, share: number) => (from + (to - from) * share).toFixed(6)
 
 /**
