@@ -34,6 +34,8 @@ export interface Settings extends RuntimeConfig {
   serviceRadiusKm: number
   /** Points a completed service order earns per whole yuan paid (0: none). */
   pointsPerYuan: number
+  /** What a member pays of a booking's items total, in percent (95: "95折"). */
+  memberPercent: number
   /** Largest form or JSON body of a call (bytes); the upload has its own limit. */
   bodyMax: number
   /** Behind a reverse proxy: X-Forwarded-For/-Host/-Proto are believed, and only then. */
@@ -161,6 +163,10 @@ export function readSettings(env: Env = process.env): Settings {
   if (progress !== null && (!Number.isInteger(progress) || progress < 0 || progress > 86400)) {
     throw new Error(`MORVANE_PROGRESS_SECONDS 应为 0 到 86400 的整数（0 关闭），收到 "${env.MORVANE_PROGRESS_SECONDS}"`)
   }
+  const memberPercent = env.MORVANE_MEMBER_PERCENT?.trim() ? Number(env.MORVANE_MEMBER_PERCENT) : 95
+  if (!Number.isInteger(memberPercent) || memberPercent < 1 || memberPercent > 100) {
+    throw new Error(`MORVANE_MEMBER_PERCENT 应为 1 到 100 的整数，收到 "${env.MORVANE_MEMBER_PERCENT}"`)
+  }
   return {
     update,
     navAuto: env.MORVANE_NAV_AUTO?.trim() || '0',
@@ -175,6 +181,7 @@ export function readSettings(env: Env = process.env): Settings {
     maxUnpaidOrders: positive(env, 'MORVANE_MAX_UNPAID_ORDERS', 3),
     serviceRadiusKm: positive(env, 'MORVANE_SERVICE_RADIUS_KM', 50),
     pointsPerYuan: parsePointsPerYuan(env.MORVANE_POINTS_PER_YUAN),
+    memberPercent,
     bodyMax,
     behindProxy: flag(env, 'MORVANE_BEHIND_PROXY'),
     allowNetworkDev: flag(env, 'MORVANE_ALLOW_NETWORK_DEV'),

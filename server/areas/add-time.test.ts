@@ -128,3 +128,63 @@ describe('extra time', () => {
     expect(db.prepare('SELECT COUNT(DISTINCT waiter_id) FROM waiter_clock').pluck().get()).toBe(db.prepare('SELECT COUNT(*) FROM waiter').pluck().get())
   })
 })
+
+describe('extra time belongs to its order', () => {
+  interface Shown {
+    order_price: string
+    pay_price: string
+    service_minutes: number
+    clock_minutes: number
+    clock_price: string
+    product: { product_name: string; service_time: number; product_price: string }[]
+    clock_orders: { order_id: number; product_name: string; service_time: number; pay_price: string }[]
+  }
+  const detail = async (t: ReturnType<typeof setup>) => (await t.s.get<{ order: Shown }>(API + 'user.order/detail', { token: t.token, order_id: t.orderId })).data.order
+  const card = async (t: ReturnType<typeof setup>) =>
+    (await t.s.post<{ list: { data: (Shown & { order_id: number; products: { product_name: string; total_price: string }[] })[] } }>(API + 'user.order/lists', { token: t.token, dataType: 1 }))
+      .data.list.data.find((o) => o.order_id === t.orderId)!
+
+  it('a paid add-time order adds its minutes and amount to the detail and the card; an unpaid one waits on the detail', async () => {
+    const t = setup({ pay_cents: 19800 })
+    const [first, second] = await t.items()
+    const paid = await t.add(first!.product_id)
+    expect((await t.pay(paid.data.order_id, { pay_type: 10 })).code).toBe(1)
+    const waiting = await t.add(second!.product_id)
+
+    const o = await detail(t)
+    expect(o.pay_price).toBe('198.00')
+    expect(Number(o.order_price)).toBeCloseTo(198 + Number(first!.product_price))
+    expect(o.clock_minutes).toBe(first!.service_time)
+    expect(o.product.at(-1)).toMatchObject({ service_time: first!.service_time, product_price: first!.product_price })
+    expect(o.product.at(-1)!.product_name).toMatch(/^加钟·/)
+    expect(o.clock_orders).toEqual([{ order_id: waiting.data.order_id, order_no: expect.any(String), product_name: expect.any(String), service_time: second!.service_time, pay_price: second!.product_price, create_time: expect.any(String) }])
+    const c = await card(t)
+    expect(c.order_price).toBe(o.order_price)
+    expect(c.products.at(-1)).toMatchObject({ total_price: first!.product_price })
+  })
+
+  it('an unpaid add-time order can be cancelled once, and is then neither payable nor listed', async () => {
+    const t = setup()
+    const [item] = await t.items()
+    const made = await t.add(item!.product_id)
+    const cancel = () => t.s.post(API + 'order.OrderClock/cancel', { token: t.token, order_id: made.data.order_id })
+    expect(await t.s.post(API + 'order.OrderClock/cancel', { token: t.s.token(2), order_id: made.data.order_id })).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await cancel()).toMatchObject({ code: 1, msg: '取消成功' })
+    expect(await cancel()).toMatchObject({ code: 0, msg: '加钟订单已取消，请勿重复操作' })
+    expect(await t.pay(made.data.order_id, { pay_type: 10 })).toMatchObject({ code: 0, msg: '加钟订单已取消' })
+    expect((await detail(t)).clock_orders).toEqual([])
+    expect(t.minutes()).toBe(insertedMinutes(t))
+  })
+
+  it('a paid add-time order cannot be cancelled', async () => {
+    const t = setup()
+    const [item] = await t.items()
+    const made = await t.add(item!.product_id)
+    await t.pay(made.data.order_id, { pay_type: 10 })
+    expect(await t.s.post(API + 'order.OrderClock/cancel', { token: t.token, order_id: made.data.order_id })).toMatchObject({ code: 0, msg: '加钟订单已支付，无法取消' })
+  })
+})
+
+/** The order's minutes as booked (its one line). */
+const insertedMinutes = (t: ReturnType<typeof setup>) =>
+  t.s.db.prepare('SELECT service_time * num FROM order_product WHERE order_id = ?').pluck().get(t.orderId) as number

@@ -1,7 +1,8 @@
 // Extra time ("加钟") during a running service: the items a technician offers for it, the unpaid
-// add-time order made for a paid order in progress, and its cashier. Paying it goes through the
-// same cashier rules as every other order (payments.ts); once paid, the running order's service
-// time grows by the item's minutes.
+// add-time order made for a paid order in progress, its cashier, and cancelling it. Paying it goes
+// through the same cashier rules as every other order (payments.ts); once paid, the running
+// order's service time grows by the item's minutes, and its lines and amount join the order's.
+// An unpaid one is cancelled with its order's refund (orders/lifecycle.ts).
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
@@ -10,6 +11,7 @@ import { datetime, money } from '../util.ts'
 import { jsonList } from './discovery.ts'
 import { PAID_ALREADY, pendingOrderNo } from './orders.ts'
 import { cashierCall, type Kind } from './payments.ts'
+import { extended, ORDER_OPEN } from '../orders/lifecycle.ts'
 
 /** Order type of add-time orders in bridge payments. */
 export const ORDER_CLOCK = 70
@@ -36,13 +38,41 @@ interface ClockRow {
   minutes: number
   pay_cents: number
   pay_state: number
+  order_state: number
 }
 
 const clockRow = (db: Database, id: number, userId: number) =>
-  db.prepare('SELECT order_id, parent_id, user_id, minutes, pay_cents, pay_state FROM order_clock WHERE order_id = ? AND user_id = ?').get(id, userId) as ClockRow | undefined
+  db.prepare('SELECT order_id, parent_id, user_id, minutes, pay_cents, pay_state, order_state FROM order_clock WHERE order_id = ? AND user_id = ?').get(id, userId) as
+    | ClockRow
+    | undefined
 
 const RUNNING = 'SELECT order_state, pay_state FROM orders WHERE order_id = ?'
 const NOT_RUNNING = '服务已结束，无法加钟'
+const CANCELLED = '加钟订单已取消'
+
+/** An add-time order as its service order's detail and card show it. */
+export interface ClockLine {
+  order_id: number
+  order_no: string
+  product_name: string
+  product_image: string
+  /** The item's list price (cents), for the struck-through price beside what was paid. */
+  line_price: number
+  minutes: number
+  pay_cents: number
+  create_time: string
+}
+
+/** The add-time orders of a service order: the paid ones, or the unpaid ones still open. */
+export function clockLines(db: Database, orderId: number, which: 'paid' | 'unpaid'): ClockLine[] {
+  return db
+    .prepare(
+      `SELECT c.order_id, c.order_no, c.product_name, c.product_image, COALESCE(p.line_price, c.pay_cents) AS line_price, c.minutes, c.pay_cents, c.create_time
+         FROM order_clock c LEFT JOIN product p ON p.id = c.product_id
+        WHERE c.parent_id = ? AND c.pay_state = ? AND c.order_state = 10 ORDER BY c.order_id`,
+    )
+    .all(orderId, which === 'paid' ? 20 : 10) as ClockLine[]
+}
 
 const clockKind: Kind = {
   orderType: ORDER_CLOCK,
@@ -53,19 +83,20 @@ const clockKind: Kind = {
     const o = clockRow(db, ids[0] as number, userId)
     if (!o) refuse('订单不存在')
     if (o.pay_state === 20) refuse(PAID_ALREADY)
+    if (o.order_state !== 10) refuse(CANCELLED)
     const parent = db.prepare(RUNNING).get(o.parent_id) as { order_state: number; pay_state: number }
-    if (parent.order_state !== 10) refuse(NOT_RUNNING)
+    if (parent.order_state !== ORDER_OPEN) refuse(NOT_RUNNING)
     return { amount: o.pay_cents, subject: '加钟订单' }
   },
   markPaid(db, userId, ids, payType, now) {
     const o = clockRow(db, ids[0] as number, userId)
     if (!o) return false
     const paid = db
-      .prepare('UPDATE order_clock SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ? AND pay_state = 10')
+      .prepare('UPDATE order_clock SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ? AND pay_state = 10 AND order_state = 10')
       .run(payType, datetime(now), o.order_id)
     if (paid.changes !== 1) return false
     // The service ended meanwhile: false undoes the whole payment step (settlement gives the money back).
-    return db.prepare('UPDATE orders SET service_minutes = service_minutes + ? WHERE order_id = ? AND order_state = 10').run(o.minutes, o.parent_id).changes === 1
+    return extended(db, o.parent_id, o.minutes)
   },
 }
 
@@ -116,7 +147,7 @@ export const addTime: Area = {
           | { order_id: number; waiter_id: number; pay_state: number; order_state: number }
           | undefined
         if (!o) refuse('订单不存在')
-        if (o.order_state !== 10) refuse(NOT_RUNNING)
+        if (o.order_state !== ORDER_OPEN) refuse(NOT_RUNNING)
         if (o.pay_state !== 20) refuse('订单未支付，无法加钟')
         const item = db
           .prepare(
@@ -141,5 +172,18 @@ export const addTime: Area = {
     })
 
     cashierCall(app, ctx, '/order.OrderClock/pay', clockKind)
+
+    // An unpaid add-time order the customer no longer wants; a paid one stays.
+    api(app, '/order.OrderClock/cancel', async (c) => {
+      const user = await requireUser(c)
+      const id = int(await readParams(c), 'order_id', 0)
+      const o = clockRow(db, id, user.id)
+      if (!o) refuse('订单不存在')
+      if (o.order_state !== 10) refuse('加钟订单已取消，请勿重复操作')
+      if (o.pay_state === 20) refuse('加钟订单已支付，无法取消')
+      const done = db.prepare('UPDATE order_clock SET order_state = 20 WHERE order_id = ? AND pay_state = 10 AND order_state = 10').run(id)
+      if (done.changes !== 1) refuse('订单状态已变化，请刷新')
+      return c.json(ok(null, '取消成功'))
+    })
   },
 }

@@ -12,6 +12,7 @@ import { idList, ownPictures } from './comments.ts'
 import { credit, SCENE } from './wallet.ts'
 import { pictureList } from './reviews.ts'
 import { settledPaymentOf } from './payments.ts'
+import { ORDER_REFUNDED, refunded } from '../orders/lifecycle.ts'
 
 export const REFUND_OPEN = 0
 export const REFUND_REFUSED = 10
@@ -86,7 +87,8 @@ const ownRefund = (db: Database, id: number, userId: number) =>
 
 /**
  * Decides an open request as the platform's staff would. Completing refunds the order's paid amount
- * the way it was paid, in the same transaction; a request already decided is left alone.
+ * the way it was paid and closes the order (its refund transition), in the same transaction; a
+ * request already decided is left alone.
  */
 export function decideRefund(db: Database, id: number, to: typeof REFUND_REFUSED | typeof REFUND_DONE, now: number): boolean {
   return db.transaction(() => {
@@ -99,6 +101,7 @@ export function decideRefund(db: Database, id: number, to: typeof REFUND_REFUSED
       return true
     }
     const o = db.prepare('SELECT order_no, pay_cents, pay_type FROM orders WHERE order_id = ?').get(r.order_id) as { order_no: string; pay_cents: number; pay_type: number }
+    refunded(db, r.order_id, now)
     let refundNo = ''
     let payNo = ''
     if (o.pay_type === 10) {
@@ -125,8 +128,11 @@ export const afterSale: Area = {
       const p = await readParams(c)
       const orderId = int(p, 'order_id', 0)
       const order = () => {
-        const o = db.prepare('SELECT pay_state FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, user.id) as { pay_state: number } | undefined
+        const o = db.prepare('SELECT pay_state, order_state FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, user.id) as
+          | { pay_state: number; order_state: number }
+          | undefined
         if (!o) refuse('订单不存在')
+        if (o.order_state === ORDER_REFUNDED) refuse('该订单已退款')
         if (o.pay_state !== 20) refuse('订单未支付，无法申请售后')
       }
       if (c.req.method === 'GET') {

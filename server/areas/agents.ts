@@ -96,14 +96,18 @@ const share = (cents: number, percent: number) => Math.floor((cents * percent) /
  * Writes the commission rows of a completed, paid order: one for the buyer's inviters (first level
  * at the inviter's `waiter_scale`, the two above at their `second_scale`/`third_scale`; only
  * approved agents earn) and one for the inviter of the technician who served it (`user_scale`).
- * Safe to call more than once: an order's rows are written once. Returns how many rows it wrote.
+ * Safe to call more than once: an order's rows are written once. `paidCents`: what was paid for
+ * the order with its extra time (the booking's amount when not given). Returns how many rows it wrote.
  */
-export function recordCommissions(db: Database, orderId: number, now: number): number {
+export function recordCommissions(db: Database, orderId: number, now: number, paidCents?: number): number {
   return db.transaction((): number => {
     const o = db.prepare('SELECT order_id, user_id, waiter_id, pay_cents, pay_state, order_state FROM orders WHERE order_id = ?').get(orderId) as
       | { order_id: number; user_id: number; waiter_id: number; pay_cents: number; pay_state: number; order_state: number }
       | undefined
-    if (!o || o.order_state !== 30 || o.pay_state !== 20 || o.pay_cents <= 0) return 0
+    if (!o || o.order_state !== 30 || o.pay_state !== 20) return 0
+    // With its extra time, when the lifecycle says what that came to.
+    o.pay_cents = paidCents ?? o.pay_cents
+    if (o.pay_cents <= 0) return 0
     const insert = db.prepare(
       `INSERT OR IGNORE INTO agent_order (order_id, kind, buyer_id, order_cents, first_user_id, first_cents, second_user_id, second_cents,
          third_user_id, third_cents, created_at, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -126,6 +130,14 @@ export function recordCommissions(db: Database, orderId: number, now: number): n
     }
     return written
   })()
+}
+
+/** Commission rows cancelled because their order was refunded: never settled, never counted. */
+export const COMMISSION_CANCELLED = 2
+
+/** Cancels the commissions of a refunded order that are not settled yet; settled ones stay paid. Answers how many. */
+export function cancelCommissions(db: Database, orderId: number, now: number): number {
+  return db.prepare(`UPDATE agent_order SET is_settled = ${COMMISSION_CANCELLED}, settle_time = ? WHERE order_id = ? AND is_settled = 0`).run(datetime(now), orderId).changes
 }
 
 /**
@@ -198,7 +210,7 @@ function earnings(db: Database, userId: number, prefix: string): number {
       `SELECT COALESCE(SUM(CASE WHEN first_user_id = @id THEN first_cents ELSE 0 END
                          + CASE WHEN second_user_id = @id THEN second_cents ELSE 0 END
                          + CASE WHEN third_user_id = @id THEN third_cents ELSE 0 END), 0)
-         FROM agent_order WHERE (first_user_id = @id OR second_user_id = @id OR third_user_id = @id) AND create_time LIKE @prefix`,
+         FROM agent_order WHERE (first_user_id = @id OR second_user_id = @id OR third_user_id = @id) AND is_settled <> ${COMMISSION_CANCELLED} AND create_time LIKE @prefix`,
     )
     .pluck()
     .get({ id: userId, prefix: prefix + '%' }) as number
@@ -403,7 +415,7 @@ export const agents: Area = {
       const p = await readParams(c)
       const settled = int(p, 'is_settled', -1)
       const current = Math.max(1, int(p, 'page', 1))
-      const where = `(first_user_id = @id OR second_user_id = @id OR third_user_id = @id)${settled === 0 || settled === 1 ? ' AND is_settled = ' + settled : ''}`
+      const where = `(first_user_id = @id OR second_user_id = @id OR third_user_id = @id)${settled === 0 || settled === 1 ? ' AND is_settled = ' + settled : ` AND is_settled <> ${COMMISSION_CANCELLED}`}`
       const total = db.prepare(`SELECT COUNT(*) FROM agent_order WHERE ${where}`).pluck().get({ id: user.id }) as number
       const rows = db
         .prepare(
@@ -443,22 +455,6 @@ export const agents: Area = {
 
     app.post('/__dev/agent/settle', (c) => c.json(ok({ settled: settleCommissions(db, ctx.now(), 0) })))
 
-    // Stands in for the order lifecycle's completion: completes a paid order and writes its commissions.
-    app.post('/__dev/agent/complete-order', async (c) => {
-      const id = int(await readParams(c), 'order_id', 0)
-      const r = db.prepare('UPDATE orders SET order_state = 30, waiter_state = 5 WHERE order_id = ? AND pay_state = 20 AND order_state = 10').run(id)
-      if (r.changes !== 1) refuse('订单不存在或不能完成')
-      return c.json(ok({ commissions: recordCommissions(db, id, ctx.now()) }))
-    })
-
-    // A paid service order of a user, for demos of the commission road without booking one.
-    app.post('/__dev/agent/paid-order', async (c) => {
-      const p = await readParams(c)
-      const id = devUser(db, str(p, 'mobile'), int(p, 'user_id', 0))
-      const amount = Math.max(1, int(p, 'cents', 19800))
-      return c.json(ok({ order_id: devPaidOrder(db, id, amount, ctx.now()) }))
-    })
-
     app.post('/__dev/agent/technician', async (c) => {
       const p = await readParams(c)
       const done = recordTechnicianInvite(db, str(p, 'code'), { name: str(p, 'name') || '新技师', mobile: str(p, 'mobile'), waiterId: int(p, 'waiter_id', 0) }, ctx.now())
@@ -468,26 +464,14 @@ export const agents: Area = {
   },
 }
 
-/** A paid, still open service order for `userId` with the first seeded technician (development and tests). */
-export function devPaidOrder(db: Database, userId: number, payCents: number, now: number, waiterId = 1): number {
-  const at = datetime(now)
-  const r = db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, waiter_id, address_id, contact_name, contact_phone, address_text, anticipate_time,
-         service_minutes, goods_cents, pay_cents, pay_type, pay_state, pay_time, order_state, create_time)
-       VALUES (?, ?, ?, 0, '演示联系人', '13800138000', '上海市静安区演示地址1号', ?, 60, ?, ?, 10, 20, ?, 10, ?)`,
-    )
-    .run('DEV' + randomInt(1e9, 1e10 - 1), userId, waiterId, Math.floor(now / 1000) + 3600, payCents, payCents, at, at)
-  return Number(r.lastInsertRowid)
-}
-
 export const SETTLE_TABS = [
   { value: -1, text: '全部' },
   { value: 0, text: '未结算' },
   { value: 1, text: '已结算' },
 ]
 
-function devUser(db: Database, mobile: string, id: number): number {
+/** The account a development call names by `mobile` or `user_id`. */
+export function devUser(db: Database, mobile: string, id: number): number {
   const found = mobile ? (db.prepare("SELECT id FROM users WHERE mobile = ? AND mobile <> ''").pluck().get(mobile) as number | undefined) : id || undefined
   if (!found) refuse('用户不存在')
   return found

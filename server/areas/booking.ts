@@ -11,10 +11,9 @@ import { distanceKm } from './world.ts'
 import { displayText } from '../text.ts'
 import { addressReply, addressText, ownAddress, type AddressRow } from './address.ts'
 import { couponOff, ownCoupon, unusableReason } from './coupons.ts'
-import { finishOrderNo, pendingOrderNo, userRow } from './orders.ts'
+import { userRow } from './orders.ts'
+import { booked } from '../orders/lifecycle.ts'
 
-/** Members get this much off every item line of a booking. */
-export const MEMBER_LINE_OFF = 1000
 const SLOT_MINUTES = 30
 const FIRST_SLOT = 9 * 60
 const LAST_SLOT = 22 * 60
@@ -59,7 +58,10 @@ export interface FareOption {
 export interface Priced {
   lines: Line[]
   goods: number
+  /** The membership discount of the whole booking: `vipLine` times the number of lines. */
   vip: number
+  /** The discount per item line, as the booking screen takes it off once per line. */
+  vipLine: number
   /** Items less the membership discount: what a coupon's least price is checked against. */
   items: number
   minutes: number
@@ -107,12 +109,18 @@ export function isMember(user: Pick<User, 'is_vip' | 'vip_end'>, today: string):
   return user.is_vip === 1 && user.vip_end !== '' && user.vip_end.slice(0, 10) >= today
 }
 
-export function priceLines(lines: Line[], member: boolean): Priced {
+/**
+ * Members pay `memberPercent` of the items total. The booking screen takes the discount it is sent
+ * off once per item line, so the discount is sent per line, rounded to the cent: with several lines
+ * the total may differ from the exact share by less than a cent per line.
+ */
+export function priceLines(lines: Line[], member: boolean, memberPercent = 100): Priced {
   const goods = lines.reduce((s, l) => s + l.product.price * l.num, 0)
-  // The booking screen takes the membership discount off once per item line; so does the service.
-  const vip = member ? Math.min(goods, MEMBER_LINE_OFF * lines.length) : 0
+  const off = member && lines.length ? (goods * (100 - memberPercent)) / 100 : 0
+  const vipLine = Math.min(Math.round(off / Math.max(1, lines.length)), Math.floor(goods / Math.max(1, lines.length)))
+  const vip = vipLine * lines.length
   const minutes = lines.reduce((s, l) => s + l.product.minutes * l.num, 0)
-  return { lines, goods, vip, items: goods - vip, minutes }
+  return { lines, goods, vip, vipLine, items: goods - vip, minutes }
 }
 
 /** Km from the technician to a place, by great circle; undefined when the place has no position. */
@@ -247,7 +255,7 @@ export const booking: Area = {
       const p = await readParams(c)
       const waiter = waiterOf(db, int(p, 'waiter_user_id', 0))
       const lines = readLines(db, waiter.id, str(p, 'product'))
-      const priced = priceLines(lines, isMember(userRow(db, user.id), chinaDate(ctx.now())))
+      const priced = priceLines(lines, isMember(userRow(db, user.id), chinaDate(ctx.now())), ctx.settings.memberPercent)
       checkMinutes(priced, ctx.settings.maxServiceMinutes)
       const addressId = int(p, 'address_id', 0)
       const address = addressId ? ownAddress(db, user.id, addressId) : undefined
@@ -258,7 +266,7 @@ export const booking: Area = {
           ok({
             address: address ? addressReply(address) : {},
             fare: fareOptions(waiter, address).map(fareReply),
-            vip_price: money(priced.vip ? MEMBER_LINE_OFF : 0),
+            vip_price: money(priced.vipLine),
             productList: lines.map((l) => productReply(c, l)),
             waiterInfo: waiterReply(c, waiter),
             goods_price: money(priced.goods),
@@ -304,28 +312,21 @@ export const booking: Area = {
           off = couponOff(coupon, base)
         }
         if (shownCents !== undefined && shownCents !== base - off) refuse(`订单金额已变为￥${money(base - off)}，请核对后重新提交`)
-        const info = db
-          .prepare(
-            `INSERT INTO orders (order_no, user_id, waiter_id, address_id, contact_name, contact_phone, address_text, lat, lng,
-               anticipate_time, service_minutes, fare_id, fare_name, fare_cents, goods_cents, vip_cents, coupon_id, coupon_cents,
-               pay_cents, buyer_remark, create_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            pendingOrderNo(), user.id, waiter.id, address.address_id, address.name, address.phone, addressText(address), address.lat, address.lng,
-            at, priced.minutes, fare.id, fare.name, fare.cents, priced.goods, priced.vip, couponId, off, base - off, remark, datetime(ctx.now()),
-          )
-        const id = Number(info.lastInsertRowid)
-        finishOrderNo(db, 'orders', id, 'MV', ctx.now())
+        const id = booked(
+          db,
+          {
+            user_id: user.id, waiter_id: waiter.id, address_id: address.address_id, contact_name: address.name, contact_phone: address.phone,
+            address_text: addressText(address), lat: address.lat, lng: address.lng, anticipate_time: at, service_minutes: priced.minutes,
+            fare_id: fare.id, fare_name: fare.name, fare_cents: fare.cents, goods_cents: priced.goods, vip_cents: priced.vip,
+            coupon_id: couponId, coupon_cents: off, pay_cents: base - off, buyer_remark: remark,
+          },
+          ctx.now(),
+        )
         const item = db.prepare(
           `INSERT INTO order_product (order_id, product_id, product_name, product_image, product_price, line_price, service_time, num)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         for (const l of lines) item.run(id, l.product.id, l.product.name, l.product.image, l.product.price, l.product.line_price, l.product.minutes, l.num)
-        if (couponId) {
-          const used = db.prepare('UPDATE user_coupon SET is_use = 1, order_id = ? WHERE user_coupon_id = ? AND user_id = ? AND is_use = 0').run(id, couponId, user.id)
-          if (used.changes !== 1) refuse('优惠券已使用')
-        }
         return id
       })()
       return c.json(ok({ order_id: orderId }, '下单成功'))

@@ -37,15 +37,18 @@ describe('reviewing a completed service', () => {
     expect(t.s.db.prepare('SELECT score FROM waiter WHERE id = 3').pluck().get()).toBe(mean)
   })
 
-  it('sends ratings of 0, an empty text and no pictures as they are', async () => {
+  it('takes a review with only its overall rating: the other ratings 0, an empty text and no pictures', async () => {
     const t = setup()
-    expect(await t.review({ score: 0, server_score: 0, technology: 0, content: '', is_show: 0 })).toMatchObject({ code: 1 })
+    expect(await t.review({ score: 4, server_score: 0, technology: 0, content: '', is_show: 0 })).toMatchObject({ code: 1 })
   })
 
   it.each([
     ['another user’s order', { order_state: 30, user: 2 } as OrderFixture, {}, '订单不存在'],
     ['an order still in progress', { order_state: 10 } as OrderFixture, {}, '服务完成后才能评价'],
     ['a rating above five', undefined, { score: 6 }, '评分有误'],
+    ['an overall rating of 0', undefined, { score: 0, server_score: 5, technology: 5 }, '请先为本次服务评分'],
+    ['no overall rating at all', undefined, { score: '' }, '请先为本次服务评分'],
+    ['a refunded order', { order_state: 40 } as OrderFixture, {}, '订单已退款，无法评价'],
     ['three pictures', undefined, { file: 'three' }, '最多上传2张图片'],
     ['another user’s picture', undefined, { file: 'theirs' }, '图片不存在，请重新上传'],
   ])('refuses %s and stores nothing', async (_what, order, extra, msg) => {

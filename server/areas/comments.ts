@@ -7,6 +7,7 @@ import type { Area } from '../area.ts'
 import { api, int, ok, readParams, refuse, requireUser, str, type Params } from '../http.ts'
 import { datetime } from '../util.ts'
 import { userRow } from './orders.ts'
+import { ORDER_COMPLETED, ORDER_REFUNDED } from '../orders/lifecycle.ts'
 
 export const MAX_REVIEW_PICTURES = 2
 const MAX_CONTENT = 500
@@ -60,7 +61,10 @@ export const comments: Area = {
           | { waiter_id: number; order_state: number; is_comment: number }
           | undefined
         if (!o) refuse('订单不存在')
-        if (o.order_state !== 30) refuse('服务完成后才能评价')
+        if (o.order_state === ORDER_REFUNDED) refuse('订单已退款，无法评价')
+        if (o.order_state !== ORDER_COMPLETED) refuse('服务完成后才能评价')
+        // A review without its overall rating would stay as a zero that lowers the technician's score.
+        if (scores[0] === 0) refuse('请先为本次服务评分')
         // The conditional update is the once-only guard, also for two submissions at the same time.
         const marked = db.prepare('UPDATE orders SET is_comment = 1 WHERE order_id = ? AND is_comment = 0').run(orderId)
         if (marked.changes !== 1) refuse('该订单已评价，请勿重复提交')

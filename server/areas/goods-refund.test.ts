@@ -5,14 +5,14 @@ import { stateText } from './goods-refund.ts'
 const API = '/index.php/api/'
 
 /** A paid goods order of the demo user (the oil set, by balance) and its line. */
-async function paidLine() {
+async function paidLine(usePoints = 0) {
   const s = testService()
   const token = s.token(1)
   const count = (sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as number
   const pickup = { 1: { coupon_id: 0, delivery: 20, store_id: 1, remark: '' } }
   const made = await s.post<{ order_id: number[] }>(API + 'order.order/buy', {
     token,
-    params: JSON.stringify({ product_id: 1, product_sku_id: 11, product_num: 1, coupon_id: 0, is_use_points: 0, pay_type: 20, supplier: pickup }),
+    params: JSON.stringify({ product_id: 1, product_sku_id: 11, product_num: 1, coupon_id: 0, is_use_points: usePoints, pay_type: 20, supplier: pickup }),
   })
   const orderId = made.data.order_id[0]!
   await s.post(API + 'order.order/pay', { token, order_id: orderId, payType: 10, use_balance: 1 })
@@ -21,7 +21,7 @@ async function paidLine() {
   const reply = async (id: number) =>
     (await s.get<{ detail: { state_text: string; status: { value: number }; refund_money: string; address?: unknown }; address: { name?: string } }>(API + 'user.refund/detail', { token, order_refund_id: id })).data
   const detail = async (id: number) => (await reply(id)).detail
-  return { s, token, count, line, dev, detail, reply }
+  return { s, token, count, line, dev, detail, reply, orderId }
 }
 
 describe('goods refunds', () => {
@@ -94,5 +94,31 @@ describe('goods refunds', () => {
     [{ status: 20, is_agree: 10, is_user_send: 1, type: 20, plate_status: 0, is_plate_send: 1 }, '换货完成'],
   ])('state text of %o is %s', (r, text) => {
     expect(stateText(r)).toBe(text)
+  })
+})
+
+describe('a refunded goods line returns what was spent on it', () => {
+  it.each([
+    ['return and refund', 10, ['agree', 'send', 'receive'], { points: true, stock: true }],
+    ['refund only', 30, ['agree'], { points: true, stock: false }],
+    ['exchange', 20, ['agree', 'send', 'receive'], { points: false, stock: false }],
+  ] as const)('%s (type %s): points and stock come back as they should, once', async (_what, type, steps, back) => {
+    const k = await paidLine(1)
+    const used = k.count('SELECT points_num FROM goods_order WHERE order_id = ?', k.orderId)
+    expect(used).toBeGreaterThan(0)
+    const points = () => k.count('SELECT points FROM users WHERE id = 1')
+    const stock = () => k.count('SELECT stock FROM goods_sku WHERE product_sku_id = 11')
+    const before = { points: points(), stock: stock() }
+    const asked = await k.s.post<{ order_refund_id: number }>(API + 'user.refund/apply', { token: k.token, order_product_id: k.line, type, content: '不想要了' })
+    const id = asked.data.order_refund_id
+    for (const step of steps) {
+      if (step === 'send') await k.s.post(API + 'user.refund/delivery', { token: k.token, order_refund_id: id, express_id: 1, express_no: 'SF123456789' })
+      else expect((await k.dev('merchant', { order_refund_id: id, step })).code).toBe(1)
+    }
+    expect((await k.detail(id)).status.value).toBe(20)
+    expect([points(), stock()]).toEqual([before.points + (back.points ? used : 0), before.stock + (back.stock ? 1 : 0)])
+    await k.dev('merchant', { order_refund_id: id, step: 'receive' })
+    expect([points(), stock()]).toEqual([before.points + (back.points ? used : 0), before.stock + (back.stock ? 1 : 0)])
+    expect(k.count('SELECT SUM(value) FROM points_log WHERE user_id = 1')).toBe(points())
   })
 })

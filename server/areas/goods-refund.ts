@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
 import { datetime, money } from '../util.ts'
-import { credit, SCENE } from './wallet.ts'
+import { changePoints, credit, SCENE } from './wallet.ts'
 
 const REFUND_TYPES: readonly { value: number; text: string }[] = [
   { value: 10, text: '退货退款' },
@@ -131,7 +131,32 @@ function ownRefund(db: Database, userId: number, id: number): RefundRow {
   return r
 }
 
-/** Pays the line's paid share back, once: to the balance (with its ledger row) or through the sandbox way it came. */
+/**
+ * The points a line used: its order's points shared out by the lines' totals as checkout shared
+ * out the payment (the last line takes what the others leave).
+ */
+export function linePoints(db: Database, orderProductId: number): number {
+  const orderId = db.prepare('SELECT order_id FROM goods_order_product WHERE order_product_id = ?').pluck().get(orderProductId) as number | undefined
+  if (orderId === undefined) return 0
+  const points = db.prepare('SELECT points_num FROM goods_order WHERE order_id = ?').pluck().get(orderId) as number
+  const lines = db.prepare('SELECT order_product_id, total_price FROM goods_order_product WHERE order_id = ? ORDER BY order_product_id').all(orderId) as {
+    order_product_id: number
+    total_price: number
+  }[]
+  const total = lines.reduce((s, l) => s + l.total_price, 0)
+  let left = points
+  for (const [i, l] of lines.entries()) {
+    const share = i === lines.length - 1 ? left : Math.floor((points * l.total_price) / Math.max(1, total))
+    if (l.order_product_id === orderProductId) return share
+    left -= share
+  }
+  return 0
+}
+
+/**
+ * Pays the line's paid share back, once: to the balance (with its ledger row) or through the
+ * sandbox way it came, with the points it used; a returned line's pieces go back into stock.
+ */
 function payRefund(db: Database, refundId: number, now: number): void {
   db.transaction(() => {
     const r = db.prepare('SELECT * FROM goods_refund WHERE order_refund_id = ?').get(refundId) as RefundRow
@@ -140,6 +165,13 @@ function payRefund(db: Database, refundId: number, now: number): void {
     const amount = r.type === 20 ? 0 : line.total_pay_price
     const way = line.pay_type === 10 ? 'balance' : line.pay_type === 20 ? 'wechat' : 'alipay'
     if (amount > 0 && way === 'balance') credit(db, r.user_id, amount, SCENE.GOODS_REFUND, now, `商品退款：${line.product_name}`)
+    // An exchange keeps the sale: nothing of what paid for it comes back.
+    if (r.type !== 20) changePoints(db, r.user_id, linePoints(db, r.order_product_id), `商品退款退回积分：${line.product_name}`, now)
+    // Only a return brings the pieces back; "refund only" sends nothing back to the shop.
+    if (r.type === 10) {
+      db.prepare('UPDATE goods_sku SET stock = stock + (SELECT total_num FROM goods_order_product WHERE order_product_id = ?) WHERE product_sku_id = (SELECT product_sku_id FROM goods_order_product WHERE order_product_id = ?)')
+        .run(r.order_product_id, r.order_product_id)
+    }
     db.prepare('UPDATE goods_refund SET status = 20, refund_money = ?, refund_way = ? WHERE order_refund_id = ?').run(amount, amount ? way : '', refundId)
   })()
 }

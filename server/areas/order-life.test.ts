@@ -24,10 +24,14 @@ function place(o: Placed = {}): number {
   const info = s.db
     .prepare(
       `INSERT INTO orders (order_no, user_id, waiter_id, address_id, contact_name, contact_phone, address_text, lat, lng, anticipate_time,
-         service_minutes, fare_name, fare_cents, goods_cents, pay_cents, pay_state, pay_type, order_state, waiter_state, create_time)
-       VALUES (?, ?, 1, 0, '张三', '13800138000', '静安区 1号楼', '31.230000', '121.470000', ?, 60, '出租车', 2000, 19800, 21800, ?, ?, ?, ?, ?)`,
+         service_minutes, fare_name, fare_cents, goods_cents, pay_cents, pay_state, pay_type, order_state, waiter_state, create_time, pay_wait_since, step_wait_since)
+       VALUES (?, ?, 1, 0, '张三', '13800138000', '静安区 1号楼', '31.230000', '121.470000', ?, 60, '出租车', 2000, 19800, 21800, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run('T' + Math.random(), o.user ?? 1, Math.floor(s.ctx.now() / 1000) + 86400, o.pay ?? 10, o.pay === 20 ? 10 : 0, o.state ?? 10, o.step ?? 0, datetime(s.ctx.now()))
+    .run(
+      'T' + Math.random(), o.user ?? 1, Math.floor(s.ctx.now() / 1000) + 86400, o.pay ?? 10, o.pay === 20 ? 10 : 0, o.state ?? 10, o.step ?? 0, datetime(s.ctx.now()),
+      // The waiting times the lifecycle keeps for an open order.
+      (o.state ?? 10) === 10 && o.pay !== 20 ? s.ctx.now() : 0, (o.state ?? 10) === 10 && o.pay === 20 && (o.step ?? 0) < 5 ? s.ctx.now() : 0,
+    )
   const id = Number(info.lastInsertRowid)
   s.db.prepare("INSERT INTO order_product (order_id, product_id, product_name, product_image, product_price, line_price, service_time, num) VALUES (?, 1, '中式全身推拿', '/static/seed/product/1.svg', 19800, 25800, 60, 1)").run(id)
   return id
@@ -188,7 +192,6 @@ describe('technician progress', () => {
     s = testService()
     const ctx = { ...s.ctx, settings: { ...s.ctx.settings, progressSeconds: 10 } }
     const a = place({ pay: 20 })
-    s.db.prepare('UPDATE orders SET progress_at = ? WHERE order_id = ?').run(s.ctx.now(), a)
     const unpaid = place()
     const step = (id: number) => s.db.prepare('SELECT waiter_state FROM orders WHERE order_id = ?').pluck().get(id)
     s.clock.advance(9_000)
@@ -217,7 +220,7 @@ describe('technician progress', () => {
       const clock = testClock()
       const app = createApp({ mode: 'development', quiet: true, env: { MORVANE_PROGRESS_SECONDS: '5' }, uploadDir: tempDir('morvane-up-'), now: clock.now })
       expect(vi.getTimerCount()).toBe(1)
-      app.db.prepare("INSERT INTO orders (order_no, user_id, waiter_id, address_id, contact_name, contact_phone, address_text, anticipate_time, service_minutes, goods_cents, pay_cents, pay_state, progress_at, create_time) VALUES ('X', 1, 1, 0, '', '', '', 0, 60, 1, 1, 20, ?, '')").run(clock.now())
+      app.db.prepare("INSERT INTO orders (order_no, user_id, waiter_id, address_id, contact_name, contact_phone, address_text, anticipate_time, service_minutes, goods_cents, pay_cents, pay_state, step_wait_since, create_time) VALUES ('X', 1, 1, 0, '', '', '', 0, 60, 1, 1, 20, ?, '')").run(clock.now())
       clock.advance(5_000)
       vi.advanceTimersByTime(1_000)
       expect(app.db.prepare('SELECT waiter_state FROM orders').pluck().get()).toBe(1)

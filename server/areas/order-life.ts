@@ -9,11 +9,26 @@ import { bodyLimit } from 'hono/body-limit'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
 import { absUrl, api, fail, int, ok, readParams, refuse, requireUser, route, str, type AreaCtx, type C } from '../http.ts'
-import { sizeText, type Settings } from '../settings.ts'
+import { sizeText } from '../settings.ts'
 import { datetime, money } from '../util.ts'
 import { imageExtension } from './upload.ts'
-import { earnOrderPoints } from './wallet.ts'
-import { recordCommissions } from './agents.ts'
+import { devUser } from './agents.ts'
+import { clockLines, type ClockLine } from './add-time.ts'
+import {
+  advance,
+  advanceDue,
+  cancelled,
+  completeNow,
+  devPaidOrder,
+  expireDue,
+  ORDER_CANCELLED,
+  ORDER_COMPLETED,
+  ORDER_OPEN,
+  ORDER_REFUNDED,
+  PAY_PAID,
+  STEP_TIMES,
+  type Booking,
+} from '../orders/lifecycle.ts'
 import { payDeadline, payFields, wayFields } from '../orders/tracking.ts'
 
 export const PAGE_ROWS = 10
@@ -21,45 +36,25 @@ const TICK_MS = 1000
 /** Steps a paid order takes in development when no setting says otherwise. */
 const DEV_PROGRESS_SECONDS = 20
 
-/** The log column of step 1 to 5 (index 0 to 4). Fixed names, never from a request. */
-export const STEP_TIMES = ['order_taking_time', 'set_out_time', 'arrive_time', 'start_time', 'end_time'] as const
 const STEP_TEXT = ['待接单', '技师已接单', '技师已出发', '技师已到达', '服务中', '服务完成']
-/** How far along the way from the technician to the address they are at each step. */
-const WAY_DONE = [0, 0, 0.4, 1, 1, 1]
 
 const PAY_TYPE_TEXT: Record<number, string> = { 10: '余额支付', 20: '微信支付', 30: '支付宝支付' }
 
-/** The order tab's filters: 1 all, 2 unpaid, 3 paid and in progress, 4 completed, 5 cancelled. */
+/** The order tab's filters: 1 all, 2 unpaid, 3 paid and in progress, 4 completed, 5 closed (cancelled or refunded). */
 const FILTERS: Record<number, string> = {
   1: '1 = 1',
   2: 'o.pay_state = 10 AND o.order_state = 10',
   3: 'o.pay_state = 20 AND o.order_state = 10',
   4: 'o.order_state = 30',
-  5: 'o.order_state = 20',
+  5: 'o.order_state IN (20, 40)',
 }
 
-interface OrderRow {
+/** A service order's row: what was booked, and where its life has got to. */
+interface OrderRow extends Booking {
   order_id: number
   /** 1 once reviewed (the comments area's column). */
   is_comment?: number
   order_no: string
-  user_id: number
-  waiter_id: number
-  contact_name: string
-  contact_phone: string
-  address_text: string
-  lat: string
-  lng: string
-  anticipate_time: number
-  service_minutes: number
-  fare_name: string
-  fare_cents: number
-  goods_cents: number
-  vip_cents: number
-  coupon_id: number
-  coupon_cents: number
-  pay_cents: number
-  buyer_remark: string
   pay_type: number
   pay_state: number
   pay_time: string
@@ -82,104 +77,14 @@ export const payEnd = (createTime: string, minutes: number) => datetime(chinaMs(
 
 /** The service's own words for the order's whole state. */
 export function stateText(o: Pick<OrderRow, 'order_state' | 'pay_state' | 'waiter_state'>): string {
-  if (o.order_state === 20) return '已取消'
-  if (o.order_state === 30) return '已完成'
+  if (o.order_state === ORDER_CANCELLED) return '已取消'
+  if (o.order_state === ORDER_REFUNDED) return '已退款'
+  if (o.order_state === ORDER_COMPLETED) return '已完成'
   if (o.pay_state !== 20) return '待支付'
   return STEP_TEXT[o.waiter_state] ?? '进行中'
 }
 
-const ORDER_STATE_TEXT: Record<number, string> = { 10: '进行中', 20: '已取消', 30: '已完成' }
-
-/**
- * Called once, inside the transaction that completes an order (30): what follows a finished
- * service — the customer's points, the inviters' commissions — happens here.
- */
-export function onOrderCompleted(db: Database, orderId: number, now: number, settings: Pick<Settings, 'pointsPerYuan'>): void {
-  earnOrderPoints(db, orderId, settings.pointsPerYuan, now)
-  recordCommissions(db, orderId, now)
-}
-
-/**
- * Cancels an unpaid order and hands back what it held, in one transaction: its time slot (the
- * booking check counts only orders in progress) and its coupon. False when it was not unpaid and
- * in progress any more, and then nothing changed.
- */
-export function cancelUnpaid(db: Database, orderId: number, now: number): boolean {
-  return db.transaction(() => {
-    const done = db
-      .prepare('UPDATE orders SET order_state = 20, cancel_time = ? WHERE order_id = ? AND pay_state = 10 AND order_state = 10')
-      .run(datetime(now), orderId)
-    if (done.changes !== 1) return false
-    const couponId = db.prepare('SELECT coupon_id FROM orders WHERE order_id = ?').pluck().get(orderId) as number
-    if (couponId) db.prepare('UPDATE user_coupon SET is_use = 0, order_id = 0 WHERE user_coupon_id = ? AND order_id = ?').run(couponId, orderId)
-    return true
-  })()
-}
-
-/** Cancels every unpaid order whose payment deadline has passed; answers how many. */
-export function expireUnpaid(db: Database, now: number, minutes: number): number {
-  // China-time texts sort as the times they name.
-  const ids = db
-    .prepare('SELECT order_id FROM orders WHERE pay_state = 10 AND order_state = 10 AND create_time <= ?')
-    .pluck()
-    .all(datetime(now - minutes * 60_000)) as number[]
-  return ids.filter((id) => cancelUnpaid(db, id, now)).length
-}
-
-function position(from: number, to: number, share: number): string {
-  return (from + (to - from) * share).toFixed(6)
-}
-
-/**
- * Moves a paid order in progress one step of the technician (0→5), writes the step's time and the
- * technician's new position; at step 5 the order is completed. Answers the new step.
- */
-export function advanceOrder(db: Database, orderId: number, now: number, settings: Pick<Settings, 'pointsPerYuan'>): number {
-  return db.transaction(() => {
-    const o = db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined
-    if (!o) refuse('订单不存在')
-    if (o.order_state === 20) refuse('订单已取消')
-    if (o.order_state === 30 || o.waiter_state >= 5) refuse('服务已完成')
-    if (o.pay_state !== 20) refuse('订单未支付，技师尚未接单')
-    const step = o.waiter_state + 1
-    const w = db.prepare('SELECT latitude, longitude FROM waiter WHERE id = ?').get(o.waiter_id) as { latitude: number; longitude: number }
-    const lat = Number(o.lat)
-    const lng = Number(o.lng)
-    const known = o.lat !== '' && o.lng !== '' && Number.isFinite(lat) && Number.isFinite(lng)
-    const share = WAY_DONE[step] ?? 1
-    const at = known ? [position(w.latitude, lat, share), position(w.longitude, lng, share)] : [w.latitude.toFixed(6), w.longitude.toFixed(6)]
-    const moved = db
-      .prepare(
-        `UPDATE orders SET waiter_state = ?, waiter_lat = ?, waiter_lng = ?, progress_at = ?, order_state = CASE WHEN ? = 5 THEN 30 ELSE order_state END
-         WHERE order_id = ? AND waiter_state = ? AND order_state = 10 AND pay_state = 20`,
-      )
-      .run(step, at[0], at[1], now, step, orderId, o.waiter_state)
-    if (moved.changes !== 1) refuse('订单状态已变化，请刷新')
-    db.prepare('INSERT OR IGNORE INTO order_status_log (order_id) VALUES (?)').run(orderId)
-    db.prepare(`UPDATE order_status_log SET ${STEP_TIMES[step - 1]} = ? WHERE order_id = ?`).run(datetime(now), orderId)
-    if (step === 5) onOrderCompleted(db, orderId, now, settings)
-    return step
-  })()
-}
-
-/** Every paid order in progress whose last step is `everyMs` old takes its next step. */
-export function advanceDue(db: Database, now: number, everyMs: number, settings: Pick<Settings, 'pointsPerYuan'>): number {
-  const due = db
-    .prepare('SELECT order_id, progress_at, pay_time FROM orders WHERE pay_state = 20 AND order_state = 10 AND waiter_state < 5')
-    .all() as { order_id: number; progress_at: number; pay_time: string }[]
-  let moved = 0
-  for (const o of due) {
-    const since = o.progress_at || chinaMs(o.pay_time) || now
-    if (now - since < everyMs) continue
-    try {
-      advanceOrder(db, o.order_id, now, settings)
-      moved++
-    } catch {
-      // Changed meanwhile (cancelled, paid back): the next tick sees it as it is now.
-    }
-  }
-  return moved
-}
+const ORDER_STATE_TEXT: Record<number, string> = { 10: '进行中', 20: '已取消', 30: '已完成', 40: '已退款' }
 
 /** The step interval this service runs with: never in production, by default only in development. */
 export function progressSeconds(ctx: Pick<AreaCtx, 'mode' | 'settings'>): number {
@@ -190,7 +95,7 @@ export function progressSeconds(ctx: Pick<AreaCtx, 'mode' | 'settings'>): number
 /** One turn of the order clock: expiry of unpaid orders, then the technicians' steps. */
 export function tickOrders(ctx: Pick<AreaCtx, 'db' | 'now' | 'settings' | 'mode'>): void {
   const now = ctx.now()
-  expireUnpaid(ctx.db, now, ctx.settings.payMinutes)
+  expireDue(ctx.db, now, ctx.settings.payMinutes)
   const every = progressSeconds(ctx)
   if (every > 0) advanceDue(ctx.db, now, every * 1000, ctx.settings)
 }
@@ -223,7 +128,7 @@ interface WaiterInfo {
   mobile: string
 }
 
-function common(c: C, db: Database, o: OrderRow, minutes: number) {
+function common(c: C, db: Database, o: OrderRow, minutes: number, extra: ClockLine[]) {
   const w = db.prepare('SELECT id, name, avatar, mobile FROM waiter WHERE id = ?').get(o.waiter_id) as WaiterInfo | undefined
   const unpaid = o.pay_state === 10 && o.order_state === 10
   return {
@@ -237,8 +142,10 @@ function common(c: C, db: Database, o: OrderRow, minutes: number) {
     pay_status_num: o.pay_state,
     pay_type: { value: o.pay_type, text: PAY_TYPE_TEXT[o.pay_type] ?? '未支付' },
     ...(unpaid ? { pay_end_time: payEnd(o.create_time, minutes), ...payFields(payDeadline(chinaMs(o.create_time), minutes), c.var.ctx.now()) } : {}),
-    order_price: money(o.pay_cents),
+    // The order's total with its paid extra time; pay_price stays what the booking's payment was.
+    order_price: money(o.pay_cents + extra.reduce((s, l) => s + l.pay_cents, 0)),
     pay_price: money(o.pay_cents),
+    service_minutes: o.service_minutes,
     is_comment: o.is_comment ?? 0,
     waiter_user_id: o.waiter_id,
     waiter: w ? { waiter_user_id: w.id, nickName: w.name, avatarUrl: absUrl(c, w.avatar), username: w.name } : null,
@@ -250,13 +157,25 @@ function common(c: C, db: Database, o: OrderRow, minutes: number) {
 
 type Line = { product_name: string; product_image: string; product_price: number; line_price: number; service_time: number; num: number }
 
+/** A paid add-time order's line beside the booked items. */
+const clockName = (l: ClockLine) => `加钟·${l.product_name}`
+
 function listReply(c: C, db: Database, o: OrderRow, minutes: number) {
   const lines = db.prepare('SELECT product_name, product_price, num FROM order_product WHERE order_id = ? ORDER BY id').all(o.order_id) as Line[]
-  return { ...common(c, db, o, minutes), products: lines.map((l) => ({ product_name: l.product_name, total_num: l.num, total_price: money(l.product_price * l.num) })) }
+  const extra = clockLines(db, o.order_id, 'paid')
+  return {
+    ...common(c, db, o, minutes, extra),
+    products: [
+      ...lines.map((l) => ({ product_name: l.product_name, total_num: l.num, total_price: money(l.product_price * l.num) })),
+      ...extra.map((l) => ({ product_name: clockName(l), total_num: 1, total_price: money(l.pay_cents) })),
+    ],
+  }
 }
 
 function detailReply(c: C, db: Database, o: OrderRow, minutes: number) {
   const lines = db.prepare('SELECT * FROM order_product WHERE order_id = ? ORDER BY id').all(o.order_id) as Line[]
+  const extra = clockLines(db, o.order_id, 'paid')
+  const running = o.order_state === ORDER_OPEN && o.pay_state === PAY_PAID
   const log = db.prepare('SELECT * FROM order_status_log WHERE order_id = ?').get(o.order_id) as LogRow | undefined
   const statusLog: Record<string, string> = {}
   for (const k of STEP_TIMES) statusLog[k] = log?.[k] ?? ''
@@ -266,7 +185,7 @@ function detailReply(c: C, db: Database, o: OrderRow, minutes: number) {
     statusLog.sign_time = log.sign_time
   }
   return {
-    ...common(c, db, o, minutes),
+    ...common(c, db, o, minutes, extra),
     order_status_log: statusLog,
     address: { name: o.contact_name, phone: o.contact_phone, detail: o.address_text, lat: o.lat, lng: o.lng },
     ...(o.waiter_state >= 1 && o.waiter_lat !== '' && o.waiter_lng !== '' ? { waiterAddress: { lat: o.waiter_lat, lng: o.waiter_lng } } : {}),
@@ -279,7 +198,28 @@ function detailReply(c: C, db: Database, o: OrderRow, minutes: number) {
       product_price: money(l.product_price),
       line_price: money(l.line_price),
       total_price: money(l.product_price * l.num),
-    })),
+    })).concat(extra.map((l) => ({
+      product_name: clockName(l),
+      image: { file_path: absUrl(c, l.product_image) },
+      total_num: 1,
+      service_time: l.minutes,
+      product_price: money(l.pay_cents),
+      line_price: money(l.line_price),
+      total_price: money(l.pay_cents),
+    }))),
+    clock_minutes: extra.reduce((s, l) => s + l.minutes, 0),
+    clock_price: money(extra.reduce((s, l) => s + l.pay_cents, 0)),
+    // Extra time asked for but not paid yet: payable (or cancellable) while the service runs.
+    clock_orders: running
+      ? clockLines(db, o.order_id, 'unpaid').map((l) => ({
+          order_id: l.order_id,
+          order_no: l.order_no,
+          product_name: l.product_name,
+          service_time: l.minutes,
+          pay_price: money(l.pay_cents),
+          create_time: l.create_time,
+        }))
+      : [],
     fare_param: { name: o.fare_name, price: money(o.fare_cents) },
     goods_price: money(o.goods_cents),
     vip_price: money(o.vip_cents),
@@ -323,7 +263,7 @@ export const orderLife: Area = {
   routes(app, ctx) {
     const db = ctx.db
     const minutes = ctx.settings.payMinutes
-    const expire = () => expireUnpaid(db, ctx.now(), minutes)
+    const expire = () => expireDue(db, ctx.now(), minutes)
 
     // Tests drive the clock themselves; elsewhere it runs on a timer that close() stops.
     if (ctx.mode !== 'test' || progressSeconds(ctx) > 0) ctx.onClose(startOrderClock(ctx))
@@ -365,9 +305,9 @@ export const orderLife: Area = {
       const orderId = int(await readParams(c), 'order_id', 0)
       expire()
       const o = ownOrder(db, user.id, orderId)
-      if (o.order_state === 20) refuse('订单已取消，请勿重复操作')
-      if (o.pay_state === 20 || o.order_state !== 10) refuse('订单已支付，无法取消')
-      if (!cancelUnpaid(db, orderId, ctx.now())) refuse('订单状态已变化，请刷新')
+      if (o.order_state === ORDER_CANCELLED) refuse('订单已取消，请勿重复操作')
+      if (o.pay_state === PAY_PAID || o.order_state !== ORDER_OPEN) refuse('订单已支付，无法取消')
+      if (!cancelled(db, orderId, ctx.now())) refuse('订单状态已变化，请刷新')
       return c.json(ok(null, '取消成功'))
     })
 
@@ -413,8 +353,27 @@ export const orderLife: Area = {
       // Development and tests: the technician takes one step of this order now.
       route(app, '/__dev/order/advance', async (c) => {
         const orderId = int(await readParams(c), 'order_id', 0)
-        const step = advanceOrder(db, orderId, ctx.now(), ctx.settings)
+        const step = advance(db, orderId, ctx.now(), ctx.settings)
         return c.json(ok({ order_id: orderId, waiter_state: step }, STEP_TEXT[step]))
+      })
+
+      // Stands in for the operator completing a paid order: every step still ahead, with the
+      // finished service's points and commissions.
+      route(app, '/__dev/agent/complete-order', async (c) => {
+        const id = int(await readParams(c), 'order_id', 0)
+        const o = db.prepare('SELECT pay_state, order_state FROM orders WHERE order_id = ?').get(id) as { pay_state: number; order_state: number } | undefined
+        if (!o || o.pay_state !== PAY_PAID || o.order_state !== ORDER_OPEN) refuse('订单不存在或不能完成')
+        completeNow(db, id, ctx.now(), ctx.settings)
+        const commissions = db.prepare('SELECT COUNT(*) FROM agent_order WHERE order_id = ?').pluck().get(id) as number
+        return c.json(ok({ commissions }))
+      })
+
+      // A paid service order of a user, for demos of the commission road without booking one.
+      route(app, '/__dev/agent/paid-order', async (c) => {
+        const p = await readParams(c)
+        const id = devUser(db, str(p, 'mobile'), int(p, 'user_id', 0))
+        const amount = Math.max(1, int(p, 'cents', 19800))
+        return c.json(ok({ order_id: devPaidOrder(db, id, amount, ctx.now()) }))
       })
     }
   },

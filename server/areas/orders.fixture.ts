@@ -8,12 +8,13 @@ export interface OrderFixture {
   waiter?: number
   pay_state?: 10 | 20
   pay_type?: 0 | 10 | 20 | 30
-  order_state?: 10 | 20 | 30
+  order_state?: 10 | 20 | 30 | 40
   pay_cents?: number
   minutes?: number
 }
 
 let serial = 0
+const BOOKED_MS = Date.UTC(2026, 11, 22, 2, 0, 0)
 
 export function insertOrder(db: Database, o: OrderFixture = {}): number {
   const user = o.user ?? 1
@@ -28,13 +29,18 @@ export function insertOrder(db: Database, o: OrderFixture = {}): number {
   }
   const pay = o.pay_cents ?? p.price
   const paid = (o.pay_state ?? 20) === 20
+  const state = o.order_state ?? 10
   const info = db
     .prepare(
       `INSERT INTO orders (order_no, user_id, waiter_id, address_id, contact_name, contact_phone, address_text, anticipate_time,
-         service_minutes, goods_cents, pay_cents, pay_type, pay_state, pay_time, order_state, create_time)
-       VALUES (?, ?, ?, 0, '体验用户', '13800138000', '上海市静安区南京西路1618号', 1798500000, ?, ?, ?, ?, ?, ?, ?, '2026-12-22 10:00:00')`,
+         service_minutes, goods_cents, pay_cents, pay_type, pay_state, pay_time, order_state, create_time, pay_wait_since, step_wait_since)
+       VALUES (?, ?, ?, 0, '体验用户', '13800138000', '上海市静安区南京西路1618号', 1798500000, ?, ?, ?, ?, ?, ?, ?, '2026-12-22 10:00:00', ?, ?)`,
     )
-    .run(`FX${String(++serial).padStart(8, '0')}`, user, waiter, o.minutes ?? p.minutes, p.price, pay, paid ? (o.pay_type ?? 10) : 0, paid ? 20 : 10, paid ? '2026-12-22 10:01:00' : '', o.order_state ?? 10)
+    .run(
+      `FX${String(++serial).padStart(8, '0')}`, user, waiter, o.minutes ?? p.minutes, p.price, pay, paid ? (o.pay_type ?? 10) : 0, paid ? 20 : 10, paid ? '2026-12-22 10:01:00' : '', state,
+      // The waiting times the lifecycle keeps for an open order (booked 10:00, paid 10:01 China time).
+      state === 10 && !paid ? BOOKED_MS : 0, state === 10 && paid ? BOOKED_MS + 60_000 : 0,
+    )
   const id = Number(info.lastInsertRowid)
   db.prepare(
     'INSERT INTO order_product (order_id, product_id, product_name, product_image, product_price, line_price, service_time, num) VALUES (?, ?, ?, ?, ?, ?, ?, 1)',

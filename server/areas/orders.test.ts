@@ -120,7 +120,8 @@ describe('booking and paying', () => {
     expect(user.is_vip).toBe(1)
     expect(user.vip_end > new Date().toISOString().slice(0, 10)).toBe(true)
     const priced = await b.s.get<{ vip_price: string }>(API + 'order.order/createOrder', { token: b.token, waiter_user_id: b.waiter, product: b.product })
-    expect(priced.data.vip_price).toBe('10.00')
+    // 95折: 5 % of the one line (two of ￥198) comes off.
+    expect(priced.data.vip_price).toBe('19.80')
   })
 })
 

@@ -75,8 +75,11 @@ export function openOrdersAmount(db: Database, table: 'orders' | 'goods_order', 
   return amount
 }
 
-/** Marks those orders paid; false when one was paid or cancelled meanwhile (call inside a transaction). */
-export function markOrdersPaid(db: Database, table: 'orders' | 'goods_order', userId: number, ids: number[], payType: number, now: number): boolean {
+/**
+ * Marks those goods orders paid; false when one was paid or cancelled meanwhile (call inside a
+ * transaction). Service orders are paid through their lifecycle (orders/lifecycle.ts).
+ */
+export function markOrdersPaid(db: Database, table: 'goods_order', userId: number, ids: number[], payType: number, now: number): boolean {
   const update = db.prepare(
     `UPDATE ${table} SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ? AND user_id = ? AND pay_state = 10 AND order_state = 10`,
   )

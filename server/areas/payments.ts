@@ -8,9 +8,10 @@ import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type App, type AreaCtx, type Params } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { CHINA_ZONE, chinaDate, isMember } from './booking.ts'
-import { markOrdersPaid, openOrdersAmount, PAID_ALREADY, userRow } from './orders.ts'
+import { openOrdersAmount, PAID_ALREADY, userRow } from './orders.ts'
 import { credit, debit } from './wallet.ts'
-import { chinaMs, expireUnpaid } from './order-life.ts'
+import { expireDue, paid } from '../orders/lifecycle.ts'
+import { chinaMs } from './order-life.ts'
 import { payDeadline, payFields } from '../orders/tracking.ts'
 import { goodsKind, goodsPaidReply, isGoodsOrderId } from './goods.ts'
 import type { Kind } from './pay-kind.ts'
@@ -36,7 +37,7 @@ const serviceKind: Kind = {
     const first = db.prepare(`SELECT MIN(create_time) FROM orders WHERE order_id IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids) as string | null
     return first ? payDeadline(chinaMs(first), settings.payMinutes) : null
   },
-  markPaid: (db, userId, ids, payType, now) => markOrdersPaid(db, 'orders', userId, ids, payType, now),
+  markPaid: (db, userId, ids, payType, now) => paid(db, userId, ids, payType, now),
 }
 
 /** Top-ups and memberships are one row per order in their own table. */
@@ -96,7 +97,7 @@ const orderKind: Kind = {
   orderType: 10,
   payTypes: [10, 20, 30],
   expire(db, now, settings) {
-    expireUnpaid(db, now, settings.payMinutes)
+    expireDue(db, now, settings.payMinutes)
     goodsKind.expire?.(db, now, settings)
   },
   payable(db, userId, ids) {

@@ -144,7 +144,8 @@ describe('wallet, balance log and membership', () => {
     expect(again.vipEnd).toBe('2027-01-21')
 
     const booking = await bookingScreen(app, String(app.ctx.store.get('token')))
-    expect(booking.vip_price).toBe('10.00')
+    // 95折 of the booked ￥198 item.
+    expect(booking.vip_price).toBe('9.90')
     expect(ledgerSum()).toBe(user().balance_cents)
   })
 

@@ -26,6 +26,10 @@ function order(extra: Record<string, unknown> = {}) {
 function detailApp(first: Record<string, unknown> = {}, opts: { refuse?: boolean } = {}) {
   let current: unknown = order(first)
   const respond: Responder = (req) => {
+    if (req.url.endsWith('order.OrderClock/cancel')) {
+      current = order({ ...first, clock_orders: [] })
+      return envelope(null, 1, '取消成功')
+    }
     if (req.url.endsWith('user.order/cancel')) {
       current = order({ ...first, order_status: { value: 20 }, state_text: '已取消' })
       return envelope(null)
@@ -107,6 +111,46 @@ describe('order detail', () => {
     const { open } = detailApp({ waiter: 'x', waiterAddress: 5, order_status_log: null, product: 'x', address: null, waiter_state: 'x', order_status: {}, pay_status: {} })
     const m = await open()
     expect([m.waiter_state, m.stausList[0]?.desc, m.detail?.product, m.payWay, m.actions]).toEqual([0, '请等待技师操作', [], '', []])
+  })
+
+  it.each([
+    ['18.00', '-￥18.00'],
+    ['0.00', '暂无'],
+    [undefined, '暂无'],
+    ['x', '暂无'],
+  ])('coupon_money %s reads "%s" beside "优惠券:"', async (coupon, shown) => {
+    const { open } = detailApp({ coupon_money: coupon })
+    expect((await open()).couponText).toBe(shown)
+  })
+
+  it('a refunded order offers nothing, like a cancelled one', async () => {
+    const { open } = detailApp({ order_status: { value: 40, text: '已退款' }, state_text: '已退款' })
+    const m = await open()
+    expect([m.detail?.state_text, m.showBar, m.actions]).toEqual(['已退款', false, []])
+  })
+
+  it('lists unpaid extra time: paying opens the add-time cashier and reads the order again on return; cancelling asks first, once', async () => {
+    const clock = { order_id: 700003, product_name: '足底按摩', service_time: 30, pay_price: '98.00' }
+    const { app, open } = detailApp({ clock_orders: [clock, { order_id: 'x' }, null] })
+    const m = await open()
+    expect(m.detail?.clock_orders).toEqual([clock])
+    m.payClock(clock)
+    await app.settle()
+    expect(app.ctx.host.top()).toMatchObject({ route: 'pages/order/cashier1', options: { order_type: '10', order_id: '700003' } })
+    await app.ctx.host.back()
+    await app.settle()
+    expect(app.platform.sent('user.order/detail')).toHaveLength(2)
+
+    app.platform.answers.push(false)
+    await m.cancelClock(clock)
+    expect(app.platform.sent('order.OrderClock/cancel')).toHaveLength(0)
+    void m.cancelClock(clock)
+    void m.cancelClock(clock)
+    await app.settle()
+    expect(app.platform.sent('order.OrderClock/cancel')).toEqual([expect.objectContaining({ method: 'POST', params: expect.objectContaining({ order_id: 700003 }) })])
+    expect(app.platform.record.dialogs.at(-1)?.text).toContain('足底按摩')
+    expect(app.platform.lastToast()).toBe('操作成功')
+    expect(m.detail?.clock_orders).toEqual([])
   })
 
   it('a refused load shows the message and offers pull-down again', async () => {

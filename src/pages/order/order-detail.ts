@@ -5,13 +5,13 @@ import { asRecord, num, text } from '../../core/read'
 import { quietGet } from '../../core/quiet-read'
 import { Screen } from '../../core/screen'
 import { callServicePhone } from '../../core/service-call'
-import type { RouteOptions } from '../../core/url'
+import { buildAddress, type RouteOptions } from '../../core/url'
 import {
   actionAddress,
   changeNotice,
+  isClosed,
   isLive,
   isOver,
-  ORDER_CANCELLED,
   orderActions,
   PAY_PAID,
   PAY_UNPAID,
@@ -19,6 +19,7 @@ import {
   progressOf,
   STEP_NAMES,
   toOrder,
+  type ClockOrder,
   type Order,
   type OrderAction,
   type ProgressStep,
@@ -52,6 +53,8 @@ export default class OrderDetailScreen extends Screen {
   cancelling = false
   /** The cancellation was confirmed and is on its way. */
   cancelSent = false
+  /** An unpaid add-time order is being cancelled: a second tap sends nothing. */
+  clockCancelling = false
   /** The first load was refused or did not arrive: the screen offers a pull-down to try again. */
   failed = false
   /** Reads of the order in progress keep failing: what is shown may be behind. */
@@ -203,7 +206,37 @@ export default class OrderDetailScreen extends Screen {
   }
 
   get showBar(): boolean {
-    return this.detail !== null && this.detail.order_status.value !== ORDER_CANCELLED
+    return this.detail !== null && !isClosed(this.detail.order_status.value)
+  }
+
+  /** What the coupon took off, or "暂无" when none was used. */
+  get couponText(): string {
+    const off = this.detail?.coupon_money ?? ''
+    return num(off) > 0 ? '-￥' + off : '暂无'
+  }
+
+  /** Pays an add-time order at the add-time cashier; back here, the order is read again. */
+  payClock(c: ClockOrder): void {
+    this.stale = true
+    void this.ctx.host.push(buildAddress('pages/order/cashier1', { order_type: '10', order_id: String(c.order_id) }))
+  }
+
+  async cancelClock(c: ClockOrder): Promise<void> {
+    if (this.clockCancelling) return
+    this.clockCancelling = true
+    try {
+      if (!(await this.ui.confirm({ title: '提示', content: `确定取消加钟「${c.product_name}」吗?` }))) return
+      this.ui.showLoading('正在处理')
+      let done = false
+      await this.api._post('order.OrderClock/cancel', { order_id: c.order_id }, () => {
+        this.ui.hideLoading()
+        this.ui.toast({ title: '操作成功', icon: 'success', duration: 2000 })
+        done = true
+      })
+      if (done) await this.load()
+    } finally {
+      this.clockCancelling = false
+    }
   }
 
   get actions(): OrderAction[] {

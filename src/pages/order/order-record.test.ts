@@ -12,7 +12,8 @@ describe('actions by state, from right to left', () => {
     ['completed, reviewed', 30, 20, 1, [], ['申诉退款']],
     ['cancelled', 20, 10, 0, [], []],
     ['cancelled after paying', 20, 20, 0, [], []],
-    ['unknown states', 40, 99, 0, [], []],
+    ['refunded', 40, 20, 0, [], []],
+    ['unknown states', 50, 99, 0, [], []],
   ])('%s: list %j, detail %j', (_what, state, pay, comment, list, detail) => {
     const o = order(state, pay, comment)
     expect(texts(o, 'list')).toEqual(list)

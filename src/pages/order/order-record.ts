@@ -9,6 +9,8 @@ import { buildAddress } from '../../core/url'
 export const ORDER_IN_PROGRESS = 10
 export const ORDER_CANCELLED = 20
 export const ORDER_COMPLETED = 30
+/** Closed by a completed after-sale request: like a cancelled order, nothing is offered. */
+export const ORDER_REFUNDED = 40
 export const PAY_UNPAID = 10
 export const PAY_PAID = 20
 
@@ -42,6 +44,15 @@ export interface OrderLine {
   line_price: string
 }
 
+/** Extra time asked for during the service and not paid yet. */
+export interface ClockOrder {
+  order_id: number
+  product_name: string
+  /** Minutes. */
+  service_time: number
+  pay_price: string
+}
+
 export interface Order {
   order_id: number
   order_no: string
@@ -71,6 +82,9 @@ export interface Order {
   arrive_minutes: number | null
   /** Km the technician on the way still has, as the service writes it; '' when not told. */
   waiter_distance: string
+  /** What the coupon took off, money text; "0.00" or empty without one. */
+  coupon_money: string
+  clock_orders: ClockOrder[]
 }
 
 /** A state record's value, or its bare-number twin; -1 when neither is there. */
@@ -136,6 +150,13 @@ export function toOrder(v: unknown, receivedAt = Number.NaN): Order {
     payBy: pay_status === PAY_UNPAID && order_status === ORDER_IN_PROGRESS ? payDeadlineAt(r, receivedAt) : 0,
     arrive_minutes: arriveMinutes(r.arrive_minutes),
     waiter_distance: text(r.waiter_distance),
+    coupon_money: text(r.coupon_money),
+    clock_orders: asList(r.clock_orders)
+      .map((c) => {
+        const q = asRecord(c)
+        return { order_id: num(q.order_id), product_name: text(q.product_name), service_time: num(q.service_time), pay_price: text(q.pay_price) }
+      })
+      .filter((c) => c.order_id > 0),
   }
 }
 
@@ -158,6 +179,7 @@ export function isOver(o: Pick<Order, 'order_status' | 'waiter_state'>): boolean
 /** The short notice for an order that changed while its screen was showing it; '' for none. */
 export function changeNotice(before: Pick<Order, 'order_status' | 'waiter_state'>, after: Pick<Order, 'order_status' | 'waiter_state'>): string {
   if (after.order_status.value === ORDER_CANCELLED && before.order_status.value !== ORDER_CANCELLED) return '订单已取消'
+  if (after.order_status.value === ORDER_REFUNDED && before.order_status.value !== ORDER_REFUNDED) return '订单已退款'
   if (after.waiter_state > before.waiter_state) return STEP_NOTICES[progressOf(after.waiter_state)] ?? ''
   return ''
 }
@@ -178,14 +200,17 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
 const LIST_ORDER: readonly OrderAction[] = ['cancel', 'evaluate', 'clock', 'refund', 'pay']
 const DETAIL_ORDER: readonly OrderAction[] = ['cancel', 'refund', 'clock', 'evaluate', 'pay']
 
+/** Cancelled or refunded: the order offers nothing any more. */
+export const isClosed = (state: number) => state === ORDER_CANCELLED || state === ORDER_REFUNDED
+
 /**
- * The buttons an order offers, from right to left: none when cancelled. The detail offers a
- * refund request for every paid order; the order tab not for a completed one.
+ * The buttons an order offers, from right to left: none when cancelled or refunded. The detail
+ * offers a refund request for every paid order; the order tab not for a completed one.
  */
 export function orderActions(o: Pick<Order, 'order_status' | 'pay_status' | 'is_comment'>, where: 'list' | 'detail'): OrderAction[] {
   const state = o.order_status.value
   const pay = o.pay_status.value
-  if (state === ORDER_CANCELLED) return []
+  if (isClosed(state)) return []
   const offered: Record<OrderAction, boolean> = {
     cancel: pay === PAY_UNPAID,
     evaluate: state === ORDER_COMPLETED && o.is_comment === 0,
