@@ -101,4 +101,63 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 12,
+    name: 'indexes for long histories: followers, sorted technician lists, logs and lists in the order they are shown',
+    up(db) {
+      db.exec(`
+        -- Followers of a technician, counted for each row of a list; a customer's collection, newest first.
+        CREATE INDEX waiter_follow_waiter ON waiter_follow(waiter_id);
+        CREATE INDEX waiter_follow_user_time ON waiter_follow(user_id, create_time DESC, waiter_id);
+        -- The technician lists' sort keys, over all cities and within one; positions for the nearest ones.
+        CREATE INDEX waiter_score ON waiter(score DESC, order_count DESC);
+        CREATE INDEX waiter_city_score ON waiter(city_id, score DESC, order_count DESC);
+        CREATE INDEX waiter_orders ON waiter(order_count DESC);
+        CREATE INDEX waiter_city_orders ON waiter(city_id, order_count DESC);
+        CREATE INDEX waiter_recommend ON waiter(is_recommend DESC);
+        CREATE INDEX waiter_city_recommend ON waiter(city_id, is_recommend DESC);
+        CREATE INDEX waiter_place ON waiter(latitude, longitude, city_id);
+        CREATE INDEX waiter_city_place ON waiter(city_id, latitude, longitude);
+        CREATE INDEX waiter_recommended ON waiter(is_recommend, score DESC);
+        CREATE INDEX waiter_city_recommended ON waiter(city_id, is_recommend, score DESC);
+        -- A technician's reviews, posts and extra-time items in the order the profile shows them.
+        CREATE INDEX waiter_review_waiter_time ON waiter_review(waiter_id, create_time, id);
+        CREATE INDEX trends_waiter_time ON trends(waiter_id, create_time, id);
+        CREATE INDEX trends_like_trends ON trends_like(trends_id);
+        CREATE INDEX waiter_clock_waiter_sort ON waiter_clock(waiter_id, sort, product_id);
+        -- Wallet and points logs, newest first.
+        CREATE INDEX balance_log_user_time ON balance_log(user_id, create_time, id);
+        CREATE INDEX points_log_user_time ON points_log(user_id, create_time, id);
+        -- A customer's orders by state (the order tabs), newest first.
+        CREATE INDEX orders_user_state ON orders(user_id, order_state);
+        CREATE INDEX orders_user_state_pay ON orders(user_id, order_state, pay_state);
+        -- A customer's coupons and after-sale requests of every state, newest first.
+        CREATE INDEX user_coupon_user_all ON user_coupon(user_id);
+        CREATE INDEX order_refund_user_all ON order_refund(user_id);
+        -- Who a customer invited (invitations and the team's first level).
+        CREATE INDEX users_referee ON users(referee_id);
+        -- The inviter's inviter and the one above (the team's second and third levels), kept by the
+        -- schema itself so that every way a user is added or re-referred keeps them in step.
+        ALTER TABLE users ADD COLUMN referee2_id INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE users ADD COLUMN referee3_id INTEGER NOT NULL DEFAULT 0;
+        UPDATE users SET referee2_id = COALESCE((SELECT r.referee_id FROM users r WHERE r.id = users.referee_id), 0);
+        UPDATE users SET referee3_id = COALESCE((SELECT r.referee2_id FROM users r WHERE r.id = users.referee_id), 0);
+        CREATE INDEX users_referee2 ON users(referee2_id);
+        CREATE INDEX users_referee3 ON users(referee3_id);
+        CREATE TRIGGER users_referee_chain_new AFTER INSERT ON users BEGIN
+          UPDATE users SET referee2_id = COALESCE((SELECT r.referee_id FROM users r WHERE r.id = NEW.referee_id), 0),
+                           referee3_id = COALESCE((SELECT r.referee2_id FROM users r WHERE r.id = NEW.referee_id), 0)
+           WHERE id = NEW.id;
+        END;
+        CREATE TRIGGER users_referee_chain_moved AFTER UPDATE OF referee_id ON users BEGIN
+          UPDATE users SET referee2_id = COALESCE((SELECT r.referee_id FROM users r WHERE r.id = NEW.referee_id), 0),
+                           referee3_id = COALESCE((SELECT r.referee2_id FROM users r WHERE r.id = NEW.referee_id), 0)
+           WHERE id = NEW.id;
+          UPDATE users SET referee2_id = NEW.referee_id, referee3_id = (SELECT r.referee2_id FROM users r WHERE r.id = NEW.id)
+           WHERE referee_id = NEW.id;
+          UPDATE users SET referee3_id = NEW.referee_id WHERE referee2_id = NEW.id;
+        END;
+      `)
+    },
+  },
 ]

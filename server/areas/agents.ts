@@ -256,10 +256,11 @@ export function recordTechnicianInvite(db: Database, code: string, who: { name: 
 export const maskMobile = (m: string) => (m.length >= 7 ? m.slice(0, 3) + '****' + m.slice(-4) : m)
 
 /** Ids of one level of a user's team (1: invited by them, 2: by those, 3: by those). */
+// Each level has its own column (the inviter's inviter, and the one above), so a level is one index range in id order.
+const LEVEL_COLUMN = ['referee_id', 'referee2_id', 'referee3_id']
+
 function levelSql(level: number): string {
-  let sql = 'SELECT id FROM users WHERE referee_id = ?'
-  for (let i = 1; i < level; i++) sql = `SELECT id FROM users WHERE referee_id IN (${sql})`
-  return sql
+  return `SELECT id FROM users WHERE ${LEVEL_COLUMN[level - 1] ?? 'referee_id'} = ?`
 }
 
 function teamCounts(db: Database, userId: number): number[] {
@@ -479,12 +480,22 @@ export const agents: Area = {
       const current = Math.max(1, int(p, 'page', 1))
       const where = `(first_user_id = @id OR second_user_id = @id OR third_user_id = @id)${settled === 0 || settled === 1 ? ' AND is_settled = ' + settled : ''}`
       const total = db.prepare(`SELECT COUNT(*) FROM agent_order WHERE ${where}`).pluck().get({ id: user.id }) as number
-      const rows = db
+      // Each level's index holds its orders newest first; merging the three cuts the page without sorting them all.
+      const level = settled === 0 || settled === 1 ? ` AND is_settled = ${settled}` : ''
+      const ids = db
         .prepare(
-          `SELECT a.*, o.order_no, u.nickName, u.avatarUrl FROM agent_order a JOIN orders o ON o.order_id = a.order_id JOIN users u ON u.id = a.buyer_id
-            WHERE ${where} ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
+          ['first', 'second', 'third'].map((l) => `SELECT id FROM agent_order WHERE ${l}_user_id = @id${level}`).join(' UNION ') +
+            ' ORDER BY 1 DESC LIMIT @limit OFFSET @offset',
         )
-          .all({ id: user.id, limit: PAGE_SIZE, offset: (current - 1) * PAGE_SIZE }) as (Record<string, number> & { order_no: string; nickName: string; avatarUrl: string; create_time: string })[]
+        .pluck()
+        .all({ id: user.id, limit: PAGE_SIZE, offset: (current - 1) * PAGE_SIZE }) as number[]
+      const one = db.prepare(
+        `SELECT a.*, o.order_no, u.nickName, u.avatarUrl FROM agent_order a JOIN orders o ON o.order_id = a.order_id JOIN users u ON u.id = a.buyer_id
+          WHERE a.id = ?`,
+      )
+      const rows = ids
+        .map((id) => one.get(id))
+        .filter((r) => r !== undefined) as (Record<string, number> & { order_no: string; nickName: string; avatarUrl: string; create_time: string })[]
       const list = rows.map((r) => ({
         id: r.id,
         order_master: { order_no: r.order_no },
