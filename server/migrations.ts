@@ -103,7 +103,7 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 12,
-    name: 'indexes for long histories: followers, sorted technician lists, logs and lists in the order they are shown',
+    name: 'long histories: indexes for what the lists ask, inviter levels, and totals of orders and ledgers kept by the schema',
     up(db) {
       db.exec(`
         -- Followers of a technician, counted for each row of a list; a customer's collection, newest first.
@@ -149,6 +149,74 @@ export const MIGRATIONS: readonly Migration[] = [
                            referee3_id = COALESCE((SELECT r.referee2_id FROM users r WHERE r.id = NEW.referee_id), 0)
            WHERE id = NEW.id;
         END;
+        -- How many orders each customer has in each state, and how many wallet and points rows, kept
+        -- by the schema so that every writer keeps them in step: a list's total is read, not counted.
+        CREATE TABLE order_tally (
+          user_id     INTEGER NOT NULL,
+          order_state INTEGER NOT NULL,
+          pay_state   INTEGER NOT NULL,
+          n           INTEGER NOT NULL,
+          PRIMARY KEY (user_id, order_state, pay_state)
+        ) WITHOUT ROWID;
+        INSERT INTO order_tally (user_id, order_state, pay_state, n)
+          SELECT user_id, order_state, pay_state, COUNT(*) FROM orders GROUP BY user_id, order_state, pay_state;
+        CREATE TRIGGER order_tally_new AFTER INSERT ON orders BEGIN
+          INSERT INTO order_tally (user_id, order_state, pay_state, n) VALUES (NEW.user_id, NEW.order_state, NEW.pay_state, 1)
+            ON CONFLICT DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER order_tally_gone AFTER DELETE ON orders BEGIN
+          UPDATE order_tally SET n = n - 1 WHERE user_id = OLD.user_id AND order_state = OLD.order_state AND pay_state = OLD.pay_state;
+        END;
+        CREATE TRIGGER order_tally_moved AFTER UPDATE OF user_id, order_state, pay_state ON orders BEGIN
+          UPDATE order_tally SET n = n - 1 WHERE user_id = OLD.user_id AND order_state = OLD.order_state AND pay_state = OLD.pay_state;
+          INSERT INTO order_tally (user_id, order_state, pay_state, n) VALUES (NEW.user_id, NEW.order_state, NEW.pay_state, 1)
+            ON CONFLICT DO UPDATE SET n = n + 1;
+        END;
+        CREATE TABLE ledger_tally (
+          user_id INTEGER NOT NULL,
+          ledger  TEXT    NOT NULL CHECK (ledger IN ('balance', 'points')),
+          n       INTEGER NOT NULL,
+          PRIMARY KEY (user_id, ledger)
+        ) WITHOUT ROWID;
+        INSERT INTO ledger_tally (user_id, ledger, n) SELECT user_id, 'balance', COUNT(*) FROM balance_log GROUP BY user_id;
+        INSERT INTO ledger_tally (user_id, ledger, n) SELECT user_id, 'points', COUNT(*) FROM points_log GROUP BY user_id;
+        -- Technicians of each city (product_id 0) and of each item in each city, for the lists' totals.
+        CREATE TABLE waiter_tally (
+          city_id    INTEGER NOT NULL,
+          product_id INTEGER NOT NULL,
+          n          INTEGER NOT NULL,
+          PRIMARY KEY (city_id, product_id)
+        ) WITHOUT ROWID;
+        INSERT INTO waiter_tally (city_id, product_id, n) SELECT city_id, 0, COUNT(*) FROM waiter GROUP BY city_id;
+        INSERT INTO waiter_tally (city_id, product_id, n)
+          SELECT w.city_id, wp.product_id, COUNT(*) FROM waiter_product wp JOIN waiter w ON w.id = wp.waiter_id GROUP BY w.city_id, wp.product_id;
+        CREATE TRIGGER waiter_tally_new AFTER INSERT ON waiter BEGIN
+          INSERT INTO waiter_tally (city_id, product_id, n) VALUES (NEW.city_id, 0, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+        END;
+        -- A technician's items go first, while the technician's city can still be read.
+        CREATE TRIGGER waiter_tally_gone BEFORE DELETE ON waiter BEGIN
+          DELETE FROM waiter_product WHERE waiter_id = OLD.id;
+          UPDATE waiter_tally SET n = n - 1 WHERE city_id = OLD.city_id AND product_id = 0;
+        END;
+        CREATE TRIGGER waiter_tally_moved AFTER UPDATE OF city_id ON waiter BEGIN
+          UPDATE waiter_tally SET n = n - 1
+           WHERE city_id = OLD.city_id AND (product_id = 0 OR product_id IN (SELECT product_id FROM waiter_product WHERE waiter_id = NEW.id));
+          INSERT INTO waiter_tally (city_id, product_id, n)
+            SELECT NEW.city_id, p, 1 FROM (SELECT 0 AS p UNION ALL SELECT product_id FROM waiter_product WHERE waiter_id = NEW.id) WHERE true
+            ON CONFLICT DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER waiter_product_tally_new AFTER INSERT ON waiter_product BEGIN
+          INSERT INTO waiter_tally (city_id, product_id, n) SELECT city_id, NEW.product_id, 1 FROM waiter WHERE id = NEW.waiter_id
+            ON CONFLICT DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER waiter_product_tally_gone AFTER DELETE ON waiter_product BEGIN
+          UPDATE waiter_tally SET n = n - 1 WHERE product_id = OLD.product_id AND city_id = (SELECT city_id FROM waiter WHERE id = OLD.waiter_id);
+        END;
+        CREATE TRIGGER waiter_product_tally_moved AFTER UPDATE ON waiter_product BEGIN
+          UPDATE waiter_tally SET n = n - 1 WHERE product_id = OLD.product_id AND city_id = (SELECT city_id FROM waiter WHERE id = OLD.waiter_id);
+          INSERT INTO waiter_tally (city_id, product_id, n) SELECT city_id, NEW.product_id, 1 FROM waiter WHERE id = NEW.waiter_id
+            ON CONFLICT DO UPDATE SET n = n + 1;
+        END;
         CREATE TRIGGER users_referee_chain_moved AFTER UPDATE OF referee_id ON users BEGIN
           UPDATE users SET referee2_id = COALESCE((SELECT r.referee_id FROM users r WHERE r.id = NEW.referee_id), 0),
                            referee3_id = COALESCE((SELECT r.referee2_id FROM users r WHERE r.id = NEW.referee_id), 0)
@@ -158,6 +226,20 @@ export const MIGRATIONS: readonly Migration[] = [
           UPDATE users SET referee3_id = NEW.referee_id WHERE referee2_id = NEW.id;
         END;
       `)
+      for (const [log, ledger] of [['balance_log', 'balance'], ['points_log', 'points']]) {
+        db.exec(`
+          CREATE TRIGGER ${ledger}_tally_new AFTER INSERT ON ${log} BEGIN
+            INSERT INTO ledger_tally (user_id, ledger, n) VALUES (NEW.user_id, '${ledger}', 1) ON CONFLICT DO UPDATE SET n = n + 1;
+          END;
+          CREATE TRIGGER ${ledger}_tally_gone AFTER DELETE ON ${log} BEGIN
+            UPDATE ledger_tally SET n = n - 1 WHERE user_id = OLD.user_id AND ledger = '${ledger}';
+          END;
+          CREATE TRIGGER ${ledger}_tally_moved AFTER UPDATE OF user_id ON ${log} BEGIN
+            UPDATE ledger_tally SET n = n - 1 WHERE user_id = OLD.user_id AND ledger = '${ledger}';
+            INSERT INTO ledger_tally (user_id, ledger, n) VALUES (NEW.user_id, '${ledger}', 1) ON CONFLICT DO UPDATE SET n = n + 1;
+          END;
+        `)
+      }
     },
   },
 ]

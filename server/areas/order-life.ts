@@ -14,6 +14,7 @@ import { datetime, money } from '../util.ts'
 import { imageExtension } from './upload.ts'
 import { earnOrderPoints } from './wallet.ts'
 import { recordCommissions } from './agents.ts'
+import { orderTotal } from '../tallies.ts'
 
 /** Migration 2: the tables and columns of this area. */
 export const ORDER_LIFE_SCHEMA = `
@@ -357,7 +358,7 @@ export const orderLife: Area = {
       if (!filter) refuse('订单类型不正确')
       const page = Math.max(1, int(p, 'page', 1))
       expire()
-      const total = db.prepare(`SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${filter}`).pluck().get(user.id) as number
+      const total = orderTotal(db, user.id, filter)
       const rows = db
         .prepare(`SELECT * FROM orders o WHERE o.user_id = ? AND ${filter} ORDER BY o.order_id DESC LIMIT ? OFFSET ?`)
         .all(user.id, PAGE_ROWS, (page - 1) * PAGE_ROWS) as OrderRow[]

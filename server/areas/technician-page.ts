@@ -72,7 +72,7 @@ export function technicianPage(db: Database, filter: TechnicianFilter, sortType:
     where.push('EXISTS (SELECT 1 FROM waiter_product wp WHERE wp.waiter_id = w.id AND wp.product_id = @product)')
     args.product = filter.product
   }
-  const total = countOf(db, where.slice(1), args)
+  const total = countOf(db, filter, where.slice(1), args)
   const skip = (page - 1) * rows
   if (skip >= total) return { total, ids: [] as number[] }
   const cond = where.join(' AND ')
@@ -94,9 +94,19 @@ export function technicianPage(db: Database, filter: TechnicianFilter, sortType:
   return { total, ids }
 }
 
-/** How many technicians pass the filter, counted city by city through the city index. */
-function countOf(db: Database, where: string[], args: Record<string, unknown>): number {
-  return db.prepare(`SELECT COUNT(*) FROM city c CROSS JOIN waiter w ON w.city_id = c.id${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`).pluck().get(args) as number
+/**
+ * How many technicians pass the filter: read from the tally of each city and item (migration 12)
+ * unless a name is searched for, which is counted city by city through the city index.
+ */
+function countOf(db: Database, filter: TechnicianFilter, where: string[], args: Record<string, unknown>): number {
+  if (filter.name) return db.prepare(`SELECT COUNT(*) FROM city c CROSS JOIN waiter w ON w.city_id = c.id WHERE ${where.join(' AND ')}`).pluck().get(args) as number
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(t.n), 0) FROM city c CROSS JOIN waiter_tally t ON t.city_id = c.id
+        WHERE t.product_id = @product${filter.city === undefined ? '' : ' AND c.id = @city'}`,
+    )
+    .pluck()
+    .get({ product: filter.product ?? 0, city: filter.city }) as number
 }
 
 // Unbounded sides stand far outside any coordinate, so one statement serves every box.

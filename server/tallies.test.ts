@@ -1,0 +1,55 @@
+// The tallies the schema keeps must equal the rows they stand for, whatever writes them.
+
+import { describe, expect, it } from 'vitest'
+import { testService } from './testing.ts'
+import { insertOrder } from './areas/orders.fixture.ts'
+import { seededRandom } from './util.ts'
+
+describe('list tallies', () => {
+  it('follow inserts, state changes, moves between customers and deletes', () => {
+    const s = testService()
+    const db = s.db
+    const r = seededRandom(11)
+    const orders: number[] = []
+    for (let i = 0; i < 60; i++) {
+      orders.push(insertOrder(db, { user: r.int(1, 2), pay_state: r.next() < 0.5 ? 10 : 20, order_state: 10 }))
+      db.prepare("INSERT INTO balance_log (user_id, scene, money, describe, create_time) VALUES (?, 10, 100, '用户充值', '2026-12-01 10:00:00')").run(r.int(1, 2))
+      db.prepare("INSERT INTO points_log (user_id, value, describe, create_time) VALUES (?, 5, '签到', '2026-12-01 10:00:00')").run(r.int(1, 2))
+    }
+    for (let i = 0; i < 40; i++) {
+      const id = r.pick(orders)
+      db.prepare('UPDATE orders SET order_state = ?, pay_state = ? WHERE order_id = ?').run(r.pick([10, 20, 30]), r.pick([10, 20]), id)
+    }
+    db.prepare('UPDATE orders SET user_id = 2 WHERE order_id = ?').run(orders[0])
+    db.prepare('UPDATE balance_log SET user_id = 2 WHERE id = (SELECT MIN(id) FROM balance_log WHERE user_id = 1)').run()
+    db.prepare('DELETE FROM order_product WHERE order_id = ?').run(orders[1])
+    db.prepare('DELETE FROM orders WHERE order_id = ?').run(orders[1])
+    db.prepare('DELETE FROM points_log WHERE id = (SELECT MAX(id) FROM points_log)').run()
+
+    const tally = (sql: string) => db.prepare(`${sql} ORDER BY 1, 2, 3`).all()
+    expect(tally('SELECT user_id, order_state, pay_state, n FROM order_tally WHERE n > 0')).toEqual(
+      tally('SELECT user_id, order_state, pay_state, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3'),
+    )
+    expect(tally('SELECT user_id, ledger, n FROM ledger_tally WHERE n > 0')).toEqual(
+      tally("SELECT user_id, 'balance' AS ledger, COUNT(*) AS n FROM balance_log GROUP BY 1 UNION ALL SELECT user_id, 'points', COUNT(*) FROM points_log GROUP BY 1"),
+    )
+  })
+
+  it('follow technicians added, moved to another city, given or relieved of items, and removed', () => {
+    const db = testService().db
+    db.exec(`
+      INSERT INTO waiter (id, name, gender, age, avatar, mobile, city_id, latitude, longitude, score, merchant_id, create_time)
+        SELECT 900 + id, name, gender, age, avatar, mobile, 12, latitude, longitude, score, merchant_id, create_time FROM waiter WHERE id <= 5;
+      INSERT INTO waiter_product (waiter_id, product_id) SELECT 900 + waiter_id, product_id FROM waiter_product WHERE waiter_id <= 5;
+      UPDATE waiter SET city_id = 13 WHERE id IN (1, 901);
+      DELETE FROM waiter_product WHERE waiter_id = 2 AND product_id = (SELECT MIN(product_id) FROM waiter_product WHERE waiter_id = 2);
+      UPDATE waiter_product SET product_id = 14 WHERE waiter_id = 903 AND product_id = (SELECT MIN(product_id) FROM waiter_product WHERE waiter_id = 903) AND NOT EXISTS (SELECT 1 FROM waiter_product WHERE waiter_id = 903 AND product_id = 14);
+      DELETE FROM waiter WHERE id IN (3, 904);
+    `)
+    const tally = (sql: string) => db.prepare(`${sql} ORDER BY 1, 2`).all()
+    expect(tally('SELECT city_id, product_id, n FROM waiter_tally WHERE n > 0')).toEqual(
+      tally(`SELECT city_id, 0 AS product_id, COUNT(*) AS n FROM waiter GROUP BY 1
+             UNION ALL SELECT w.city_id, wp.product_id, COUNT(*) FROM waiter_product wp JOIN waiter w ON w.id = wp.waiter_id GROUP BY 1, 2`),
+    )
+  })
+})

@@ -1,0 +1,17 @@
+// Totals of the lists that grow with a customer's history, read from the tallies the schema keeps
+// (migration 12) instead of counting every row on each page.
+
+import type { Database } from 'better-sqlite3'
+
+/** A customer's wallet or points rows. */
+export function ledgerTotal(db: Database, userId: number, ledger: 'balance' | 'points'): number {
+  return (db.prepare('SELECT n FROM ledger_tally WHERE user_id = ? AND ledger = ?').pluck().get(userId, ledger) as number | undefined) ?? 0
+}
+
+/**
+ * A customer's orders passing `filter`, a condition on `o.order_state` and `o.pay_state` only (as the
+ * order tabs' are): the tally holds one row for each pair of states.
+ */
+export function orderTotal(db: Database, userId: number, filter: string): number {
+  return db.prepare(`SELECT COALESCE(SUM(o.n), 0) FROM order_tally o WHERE o.user_id = ? AND ${filter}`).pluck().get(userId) as number
+}
