@@ -226,6 +226,33 @@ export const MIGRATIONS: readonly Migration[] = [
           UPDATE users SET referee3_id = NEW.referee_id WHERE referee2_id = NEW.id;
         END;
       `)
+      // The size of each level of each user's team, moved with every change of an inviter column
+      // (the chain triggers above change the second and third ones).
+      db.exec(`
+        CREATE TABLE team_tally (
+          user_id INTEGER NOT NULL,
+          level   INTEGER NOT NULL CHECK (level IN (1, 2, 3)),
+          n       INTEGER NOT NULL,
+          PRIMARY KEY (user_id, level)
+        ) WITHOUT ROWID;
+      `)
+      const levels = [['referee_id', 1], ['referee2_id', 2], ['referee3_id', 3]] as const
+      const each = (body: (column: string, level: number) => string) => levels.map(([column, level]) => body(column, level)).join('\n')
+      db.exec(`
+        ${each((col, l) => `INSERT INTO team_tally (user_id, level, n) SELECT ${col}, ${l}, COUNT(*) FROM users WHERE ${col} > 0 GROUP BY ${col};`)}
+        CREATE TRIGGER team_tally_new AFTER INSERT ON users BEGIN
+          ${each((col, l) => `INSERT INTO team_tally (user_id, level, n) SELECT NEW.${col}, ${l}, 1 WHERE NEW.${col} > 0 ON CONFLICT DO UPDATE SET n = n + 1;`)}
+        END;
+        CREATE TRIGGER team_tally_gone AFTER DELETE ON users BEGIN
+          ${each((col, l) => `UPDATE team_tally SET n = n - 1 WHERE user_id = OLD.${col} AND level = ${l};`)}
+        END;
+        CREATE TRIGGER team_tally_moved AFTER UPDATE OF referee_id, referee2_id, referee3_id ON users BEGIN
+          ${each(
+            (col, l) => `UPDATE team_tally SET n = n - 1 WHERE OLD.${col} <> NEW.${col} AND user_id = OLD.${col} AND level = ${l};
+          INSERT INTO team_tally (user_id, level, n) SELECT NEW.${col}, ${l}, 1 WHERE OLD.${col} <> NEW.${col} AND NEW.${col} > 0 ON CONFLICT DO UPDATE SET n = n + 1;`,
+          )}
+        END;
+      `)
       for (const [log, ledger] of [['balance_log', 'balance'], ['points_log', 'points']]) {
         db.exec(`
           CREATE TRIGGER ${ledger}_tally_new AFTER INSERT ON ${log} BEGIN

@@ -1,9 +1,10 @@
-// The team's levels read from the inviter columns the schema keeps must be the levels the referral
-// links themselves give, however users are added or re-referred.
+// The team's levels read from the inviter columns the schema keeps, and their sizes from its tallies,
+// must be what the referral links themselves give, however users are added or re-referred.
 
 import { describe, expect, it } from 'vitest'
 import { testService } from './testing.ts'
 import { seededRandom } from './util.ts'
+import { teamTotals } from './tallies.ts'
 
 describe('referral levels', () => {
   it('follow the links through inserts, re-referrals and a self-referral', () => {
@@ -31,6 +32,13 @@ describe('referral levels', () => {
         const want = JSON.stringify(byLinks(level).all(user))
         if (JSON.stringify(byColumn(level).all(user)) !== want) wrong.push(`${user}@${level}`)
       }
+    // The team's sizes as the tallies keep them, against counting each level (the user left out).
+    const sizes = (user: number) => [1, 2, 3].map((level) => byLinks(level).all(user).filter((id) => id !== user).length)
+    for (let user = 1; user <= 122; user++) if (JSON.stringify(teamTotals(db, user)) !== JSON.stringify(sizes(user))) wrong.push(`size of ${user}`)
+    // A removed user leaves every level they were counted in.
+    db.prepare('DELETE FROM users WHERE id = 122').run()
+    const byColumns = (user: number) => [1, 2, 3].map((level) => byColumn(level).all(user).filter((id) => id !== user).length)
+    for (let user = 1; user <= 121; user++) if (JSON.stringify(teamTotals(db, user)) !== JSON.stringify(byColumns(user))) wrong.push(`after a delete ${user}`)
     expect(wrong).toEqual([])
   })
 })

@@ -15,3 +15,10 @@ export function ledgerTotal(db: Database, userId: number, ledger: 'balance' | 'p
 export function orderTotal(db: Database, userId: number, filter: string): number {
   return db.prepare(`SELECT COALESCE(SUM(o.n), 0) FROM order_tally o WHERE o.user_id = ? AND ${filter}`).pluck().get(userId) as number
 }
+
+/** The sizes of the three levels of a user's team; the user is never a member of their own. */
+export function teamTotals(db: Database, userId: number): number[] {
+  const sizes = new Map((db.prepare('SELECT level, n FROM team_tally WHERE user_id = ?').raw().all(userId) as [number, number][]).map(([l, n]) => [l, n]))
+  const own = (db.prepare('SELECT referee_id, referee2_id, referee3_id FROM users WHERE id = ?').raw().get(userId) as number[] | undefined) ?? []
+  return [1, 2, 3].map((l) => (sizes.get(l) ?? 0) - (own[l - 1] === userId ? 1 : 0))
+}

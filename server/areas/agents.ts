@@ -10,6 +10,7 @@ import type { Area } from '../db.ts'
 import { absUrl, api, int, ok, origin, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { PHONE_RULE } from './sms.ts'
+import { teamTotals } from '../tallies.ts'
 
 /**
  * The tables of the agent scheme (and of income.ts, which shares its migration).
@@ -255,17 +256,15 @@ export function recordTechnicianInvite(db: Database, code: string, who: { name: 
 /** "13800138000" → "138****8000". */
 export const maskMobile = (m: string) => (m.length >= 7 ? m.slice(0, 3) + '****' + m.slice(-4) : m)
 
-/** Ids of one level of a user's team (1: invited by them, 2: by those, 3: by those). */
 // Each level has its own column (the inviter's inviter, and the one above), so a level is one index range in id order.
 const LEVEL_COLUMN = ['referee_id', 'referee2_id', 'referee3_id']
 
+/** Ids of one level of a user's team (1: invited by them, 2: by those, 3: by those). */
 function levelSql(level: number): string {
   return `SELECT id FROM users WHERE ${LEVEL_COLUMN[level - 1] ?? 'referee_id'} = ?`
 }
 
-function teamCounts(db: Database, userId: number): number[] {
-  return [1, 2, 3].map((l) => db.prepare(`SELECT COUNT(*) FROM (${levelSql(l)}) WHERE id <> ?`).pluck().get(userId, userId) as number)
-}
+const teamCounts = teamTotals
 
 /** The user's earnings (any level) whose China time text starts with `prefix` ('' for all). */
 function earnings(db: Database, userId: number, prefix: string): number {
