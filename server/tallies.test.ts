@@ -4,6 +4,12 @@ import { describe, expect, it } from 'vitest'
 import { testService } from './testing.ts'
 import { insertOrder } from './areas/orders.fixture.ts'
 import { seededRandom } from './util.ts'
+import { AREAS } from './app.ts'
+import { openDatabase, prepareDatabase } from './db.ts'
+import { MIGRATIONS } from './migrations.ts'
+import { readSettings } from './settings.ts'
+import { growHistory } from './long-history.ts'
+import { teamTotals } from './tallies.ts'
 
 describe('list tallies', () => {
   it('follow inserts, state changes, moves between customers and deletes', () => {
@@ -51,5 +57,27 @@ describe('list tallies', () => {
       tally(`SELECT city_id, 0 AS product_id, COUNT(*) AS n FROM waiter GROUP BY 1
              UNION ALL SELECT w.city_id, wp.product_id, COUNT(*) FROM waiter_product wp JOIN waiter w ON w.id = wp.waiter_id GROUP BY 1, 2`),
     )
+  })
+
+  it('start from the rows a database upgraded to them already holds', () => {
+    // A database of the shape before the tallies, grown, then upgraded: the tallies count what is there.
+    const db = openDatabase(':memory:')
+    const settings = readSettings({})
+    prepareDatabase(db, AREAS, settings, false, MIGRATIONS.filter((m) => m.version < 12))
+    db.exec("UPDATE users SET referee_id = 1 WHERE id = 2; INSERT INTO users (nickName, referee_id, create_time) VALUES ('下线', 2, '2026-12-01 10:00:00')")
+    growHistory(db, 1)
+    const want = {
+      orders: db.prepare('SELECT user_id, order_state, pay_state, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3 ORDER BY 1, 2, 3').all(),
+      balance: db.prepare('SELECT user_id, COUNT(*) AS n FROM balance_log GROUP BY 1 ORDER BY 1').all(),
+      waiters: db.prepare('SELECT city_id, COUNT(*) AS n FROM waiter GROUP BY 1 ORDER BY 1').all(),
+    }
+    const invitedBy1 = db.prepare('SELECT COUNT(*) FROM users WHERE referee_id = 1').pluck().get()
+    expect(prepareDatabase(db, AREAS, settings)).toBe('migrated')
+    expect({
+      orders: db.prepare('SELECT user_id, order_state, pay_state, n FROM order_tally ORDER BY 1, 2, 3').all(),
+      balance: db.prepare("SELECT user_id, n FROM ledger_tally WHERE ledger = 'balance' ORDER BY 1").all(),
+      waiters: db.prepare('SELECT city_id, n FROM waiter_tally WHERE product_id = 0 ORDER BY 1').all(),
+    }).toEqual(want)
+    expect(teamTotals(db, 1)).toEqual([invitedBy1, 1, 0])
   })
 })
