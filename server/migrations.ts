@@ -149,37 +149,6 @@ export const MIGRATIONS: readonly Migration[] = [
                            referee3_id = COALESCE((SELECT r.referee2_id FROM users r WHERE r.id = NEW.referee_id), 0)
            WHERE id = NEW.id;
         END;
-        -- How many orders each customer has in each state, and how many wallet and points rows, kept
-        -- by the schema so that every writer keeps them in step: a list's total is read, not counted.
-        CREATE TABLE order_tally (
-          user_id     INTEGER NOT NULL,
-          order_state INTEGER NOT NULL,
-          pay_state   INTEGER NOT NULL,
-          n           INTEGER NOT NULL,
-          PRIMARY KEY (user_id, order_state, pay_state)
-        ) WITHOUT ROWID;
-        INSERT INTO order_tally (user_id, order_state, pay_state, n)
-          SELECT user_id, order_state, pay_state, COUNT(*) FROM orders GROUP BY user_id, order_state, pay_state;
-        CREATE TRIGGER order_tally_new AFTER INSERT ON orders BEGIN
-          INSERT INTO order_tally (user_id, order_state, pay_state, n) VALUES (NEW.user_id, NEW.order_state, NEW.pay_state, 1)
-            ON CONFLICT DO UPDATE SET n = n + 1;
-        END;
-        CREATE TRIGGER order_tally_gone AFTER DELETE ON orders BEGIN
-          UPDATE order_tally SET n = n - 1 WHERE user_id = OLD.user_id AND order_state = OLD.order_state AND pay_state = OLD.pay_state;
-        END;
-        CREATE TRIGGER order_tally_moved AFTER UPDATE OF user_id, order_state, pay_state ON orders BEGIN
-          UPDATE order_tally SET n = n - 1 WHERE user_id = OLD.user_id AND order_state = OLD.order_state AND pay_state = OLD.pay_state;
-          INSERT INTO order_tally (user_id, order_state, pay_state, n) VALUES (NEW.user_id, NEW.order_state, NEW.pay_state, 1)
-            ON CONFLICT DO UPDATE SET n = n + 1;
-        END;
-        CREATE TABLE ledger_tally (
-          user_id INTEGER NOT NULL,
-          ledger  TEXT    NOT NULL CHECK (ledger IN ('balance', 'points')),
-          n       INTEGER NOT NULL,
-          PRIMARY KEY (user_id, ledger)
-        ) WITHOUT ROWID;
-        INSERT INTO ledger_tally (user_id, ledger, n) SELECT user_id, 'balance', COUNT(*) FROM balance_log GROUP BY user_id;
-        INSERT INTO ledger_tally (user_id, ledger, n) SELECT user_id, 'points', COUNT(*) FROM points_log GROUP BY user_id;
         -- Technicians of each city (product_id 0) and of each item in each city, for the lists' totals.
         CREATE TABLE waiter_tally (
           city_id    INTEGER NOT NULL,
@@ -253,20 +222,55 @@ export const MIGRATIONS: readonly Migration[] = [
           )}
         END;
       `)
-      for (const [log, ledger] of [['balance_log', 'balance'], ['points_log', 'points']]) {
-        db.exec(`
-          CREATE TRIGGER ${ledger}_tally_new AFTER INSERT ON ${log} BEGIN
-            INSERT INTO ledger_tally (user_id, ledger, n) VALUES (NEW.user_id, '${ledger}', 1) ON CONFLICT DO UPDATE SET n = n + 1;
-          END;
-          CREATE TRIGGER ${ledger}_tally_gone AFTER DELETE ON ${log} BEGIN
-            UPDATE ledger_tally SET n = n - 1 WHERE user_id = OLD.user_id AND ledger = '${ledger}';
-          END;
-          CREATE TRIGGER ${ledger}_tally_moved AFTER UPDATE OF user_id ON ${log} BEGIN
-            UPDATE ledger_tally SET n = n - 1 WHERE user_id = OLD.user_id AND ledger = '${ledger}';
-            INSERT INTO ledger_tally (user_id, ledger, n) VALUES (NEW.user_id, '${ledger}', 1) ON CONFLICT DO UPDATE SET n = n + 1;
-          END;
-        `)
-      }
+      db.exec(`
+        -- Invitations in a time window (the agent's lists of the last half year) are counted in this order.
+        CREATE INDEX users_referee_time ON users(referee_id, create_time);
+      `)
+      // How many orders each customer has in each pair of states, wallet and points rows, and
+      // withdrawals by month and status: a list's total is read, not counted.
+      db.exec(
+        [
+          tallySql('order_tally', ['user_id INTEGER', 'order_state INTEGER', 'pay_state INTEGER'], [
+            { source: 'orders', keys: (r) => [`${r}.user_id`, `${r}.order_state`, `${r}.pay_state`], watch: ['user_id', 'order_state', 'pay_state'] },
+          ]),
+          tallySql('ledger_tally', ['user_id INTEGER', "ledger TEXT CHECK (ledger IN ('balance', 'points'))"], [
+            { source: 'balance_log', keys: (r) => [`${r}.user_id`, "'balance'"], watch: ['user_id'] },
+            { source: 'points_log', keys: (r) => [`${r}.user_id`, "'points'"], watch: ['user_id'] },
+          ]),
+          tallySql('withdrawal_tally', ['user_id INTEGER', 'month TEXT', 'status INTEGER'], [
+            { source: 'withdrawal', keys: (r) => [`${r}.user_id`, `substr(${r}.day, 1, 7)`, `${r}.status`], watch: ['user_id', 'day', 'status'] },
+          ]),
+        ].join('\n'),
+      )
     },
   },
 ]
+
+interface Counted {
+  source: string
+  /** The tally's key columns, in order, as expressions over a row of the source (`NEW`, `OLD` or the table). */
+  keys: (row: string) => string[]
+  /** The source's columns whose change moves a row to another key. */
+  watch: string[]
+}
+
+/**
+ * A table counting rows of its sources by key, filled from the rows there are and kept in step by
+ * triggers on every insert, delete and change of a watched column. Part of migration 12: frozen.
+ */
+function tallySql(name: string, columns: string[], sources: Counted[]): string {
+  const names = columns.map((c) => c.split(' ')[0])
+  const match = (values: string[]) => names.map((c, i) => `${c} = ${values[i]}`).join(' AND ')
+  const add = (values: string[]) =>
+    `INSERT INTO ${name} (${names.join(', ')}, n) VALUES (${values.join(', ')}, 1) ON CONFLICT DO UPDATE SET n = n + 1;`
+  const take = (values: string[]) => `UPDATE ${name} SET n = n - 1 WHERE ${match(values)};`
+  return [
+    `CREATE TABLE ${name} (${columns.map((c) => `${c} NOT NULL`).join(', ')}, n INTEGER NOT NULL, PRIMARY KEY (${names.join(', ')})) WITHOUT ROWID;`,
+    ...sources.flatMap(({ source, keys, watch }) => [
+      `INSERT INTO ${name} (${names.join(', ')}, n) SELECT ${keys(source).join(', ')}, COUNT(*) FROM ${source} GROUP BY ${names.map((_, i) => i + 1).join(', ')};`,
+      `CREATE TRIGGER ${name}_${source}_new AFTER INSERT ON ${source} BEGIN ${add(keys('NEW'))} END;`,
+      `CREATE TRIGGER ${name}_${source}_gone AFTER DELETE ON ${source} BEGIN ${take(keys('OLD'))} END;`,
+      `CREATE TRIGGER ${name}_${source}_moved AFTER UPDATE OF ${watch.join(', ')} ON ${source} BEGIN ${take(keys('OLD'))} ${add(keys('NEW'))} END;`,
+    ]),
+  ].join('\n')
+}

@@ -177,7 +177,7 @@ describe('plans of the hot calls', () => {
     ['waiter_follow_waiter', 'technicians by "" in a city'],
     ['waiter_score', 'technicians by "score " anywhere'],
     ['waiter_city_place', 'technicians by "distance" in a city'],
-    ['users_referee', 'invited customers'],
+    ['users_referee', 'team level 1'],
     ['trends_waiter_time', 'technician posts'],
     ['users_referee2', 'team level 2'],
     ['waiter_review_waiter_time', 'technician reviews'],

@@ -32,7 +32,18 @@ describe('list tallies', () => {
     db.prepare('DELETE FROM orders WHERE order_id = ?').run(orders[1])
     db.prepare('DELETE FROM points_log WHERE id = (SELECT MAX(id) FROM points_log)').run()
 
+    const add = db.prepare("INSERT INTO withdrawal (user_id, money_cents, card_id, card_type, card_name, card_number, day, create_time) VALUES (?, 100, 0, 2, '体验用户', '1', ?, ?)")
+    for (let i = 0; i < 30; i++) {
+      const day = `2026-${String(r.int(1, 3)).padStart(2, '0')}-1${r.int(0, 9)}`
+      add.run(r.int(1, 2), day, `${day} 10:00:00`)
+    }
+    db.exec('UPDATE withdrawal SET status = 1 WHERE id % 3 = 0; UPDATE withdrawal SET status = 2 WHERE id % 5 = 0; DELETE FROM withdrawal WHERE id = 7')
+    db.prepare("UPDATE withdrawal SET day = '2026-04-01' WHERE id = 8").run()
+
     const tally = (sql: string) => db.prepare(`${sql} ORDER BY 1, 2, 3`).all()
+    expect(tally('SELECT user_id, month, status, n FROM withdrawal_tally WHERE n > 0')).toEqual(
+      tally('SELECT user_id, substr(day, 1, 7) AS month, status, COUNT(*) AS n FROM withdrawal GROUP BY 1, 2, 3'),
+    )
     expect(tally('SELECT user_id, order_state, pay_state, n FROM order_tally WHERE n > 0')).toEqual(
       tally('SELECT user_id, order_state, pay_state, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3'),
     )

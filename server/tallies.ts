@@ -22,3 +22,11 @@ export function teamTotals(db: Database, userId: number): number[] {
   const own = (db.prepare('SELECT referee_id, referee2_id, referee3_id FROM users WHERE id = ?').raw().get(userId) as number[] | undefined) ?? []
   return [1, 2, 3].map((l) => (sizes.get(l) ?? 0) - (own[l - 1] === userId ? 1 : 0))
 }
+
+/** A customer's withdrawals of one month ("2026-03", or '' for all) and of one status (or all). */
+export function withdrawalTotal(db: Database, userId: number, month: string, status?: number): number {
+  return db
+    .prepare(`SELECT COALESCE(SUM(n), 0) FROM withdrawal_tally WHERE user_id = @id AND month LIKE @month${status === undefined ? '' : ' AND status = @status'}`)
+    .pluck()
+    .get({ id: userId, month: month + '%', status }) as number
+}

@@ -387,7 +387,8 @@ export const agents: Area = {
         type === 1
           ? [
               'SELECT COUNT(*) FROM users WHERE referee_id = ? AND id <> referee_id AND create_time >= ?',
-              'SELECT id, nickName, avatarUrl, mobile, create_time FROM users WHERE referee_id = ? AND id <> referee_id AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?',
+              // Newest first along the inviter's index, which stops at the page; the window's own index would sort it all.
+              'SELECT id, nickName, avatarUrl, mobile, create_time FROM users INDEXED BY users_referee WHERE referee_id = ? AND id <> referee_id AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?',
             ]
           : [
               'SELECT COUNT(*) FROM waiter_invite WHERE inviter_id = ? AND create_time >= ?',
