@@ -48,6 +48,7 @@ const ALL_CALLS: Call[] = [
   ['points log p50', 'points.log/index', (w) => ({ page: 50, token: w.token })],
   ['coupons', 'user.coupon/lists', (w) => ({ data_type: 'not_use', page: 1, token: w.token })],
   ['after-sale requests', 'user.Refund/lists', (w) => ({ state: -1, page: 1, token: w.token })],
+  ['agent centre', 'user.Promotion/info', (w) => ({ token: w.token })],
   ['invited customers', 'user.Promotion/list', (w) => ({ type: 1, page: 1, token: w.token })],
   ['team, second level', 'user.Promotion/team', (w) => ({ level: 2, page: 1, token: w.token })],
   ['agent orders', 'user.Promotion/order', (w) => ({ is_settled: -1, page: 1, token: w.token })],
