@@ -11,6 +11,7 @@ import { absUrl, api, int, ok, origin, readParams, refuse, requireUser, route, s
 import { datetime, money } from '../util.ts'
 import { PHONE_RULE } from './sms.ts'
 import { couponWorth } from './coupons.ts'
+import { teamTotals } from '../tallies.ts'
 
 // The agent rates keep the names the client reads: `waiter_scale` is the rate paid on the orders of
 // invited users (the centre labels it "用户佣金比例") and `user_scale` the rate on orders served by
@@ -192,16 +193,15 @@ export function recordTechnicianInvite(db: Database, code: string, who: { name: 
 /** "13800138000" → "138****8000". */
 export const maskMobile = (m: string) => (m.length >= 7 ? m.slice(0, 3) + '****' + m.slice(-4) : m)
 
+// Each level has its own column (the inviter's inviter, and the one above), so a level is one index range in id order.
+const LEVEL_COLUMN = ['referee_id', 'referee2_id', 'referee3_id']
+
 /** Ids of one level of a user's team (1: invited by them, 2: by those, 3: by those). */
 function levelSql(level: number): string {
-  let sql = 'SELECT id FROM users WHERE referee_id = ?'
-  for (let i = 1; i < level; i++) sql = `SELECT id FROM users WHERE referee_id IN (${sql})`
-  return sql
+  return `SELECT id FROM users WHERE ${LEVEL_COLUMN[level - 1] ?? 'referee_id'} = ?`
 }
 
-function teamCounts(db: Database, userId: number): number[] {
-  return [1, 2, 3].map((l) => db.prepare(`SELECT COUNT(*) FROM (${levelSql(l)}) WHERE id <> ?`).pluck().get(userId, userId) as number)
-}
+const teamCounts = teamTotals
 
 /** The user's earnings (any level) whose China time text starts with `prefix` ('' for all). */
 function earnings(db: Database, userId: number, prefix: string): number {
@@ -323,7 +323,8 @@ export const agents: Area = {
         type === 1
           ? [
               'SELECT COUNT(*) FROM users WHERE referee_id = ? AND id <> referee_id AND create_time >= ?',
-              'SELECT id, nickName, avatarUrl, mobile, create_time FROM users WHERE referee_id = ? AND id <> referee_id AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?',
+              // Newest first along the inviter's index, which stops at the page; the window's own index would sort it all.
+              'SELECT id, nickName, avatarUrl, mobile, create_time FROM users INDEXED BY users_referee WHERE referee_id = ? AND id <> referee_id AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?',
             ]
           : [
               'SELECT COUNT(*) FROM waiter_invite WHERE inviter_id = ? AND create_time >= ?',
@@ -417,12 +418,22 @@ export const agents: Area = {
       const current = Math.max(1, int(p, 'page', 1))
       const where = `(first_user_id = @id OR second_user_id = @id OR third_user_id = @id)${settled === 0 || settled === 1 ? ' AND is_settled = ' + settled : ` AND is_settled <> ${COMMISSION_CANCELLED}`}`
       const total = db.prepare(`SELECT COUNT(*) FROM agent_order WHERE ${where}`).pluck().get({ id: user.id }) as number
-      const rows = db
+      // Each level's index holds its orders newest first; merging the three cuts the page without sorting them all.
+      const level = settled === 0 || settled === 1 ? ` AND is_settled = ${settled}` : ` AND is_settled <> ${COMMISSION_CANCELLED}`
+      const ids = db
         .prepare(
-          `SELECT a.*, o.order_no, u.nickName, u.avatarUrl FROM agent_order a JOIN orders o ON o.order_id = a.order_id JOIN users u ON u.id = a.buyer_id
-            WHERE ${where} ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
+          ['first', 'second', 'third'].map((l) => `SELECT id FROM agent_order WHERE ${l}_user_id = @id${level}`).join(' UNION ') +
+            ' ORDER BY 1 DESC LIMIT @limit OFFSET @offset',
         )
-          .all({ id: user.id, limit: PAGE_SIZE, offset: (current - 1) * PAGE_SIZE }) as (Record<string, number> & { order_no: string; nickName: string; avatarUrl: string; create_time: string })[]
+        .pluck()
+        .all({ id: user.id, limit: PAGE_SIZE, offset: (current - 1) * PAGE_SIZE }) as number[]
+      const one = db.prepare(
+        `SELECT a.*, o.order_no, u.nickName, u.avatarUrl FROM agent_order a JOIN orders o ON o.order_id = a.order_id JOIN users u ON u.id = a.buyer_id
+          WHERE a.id = ?`,
+      )
+      const rows = ids
+        .map((id) => one.get(id))
+        .filter((r) => r !== undefined) as (Record<string, number> & { order_no: string; nickName: string; avatarUrl: string; create_time: string })[]
       const list = rows.map((r) => ({
         id: r.id,
         order_master: { order_no: r.order_no },

@@ -8,6 +8,7 @@ import { absUrl, api, currentUser, int, ok, readParams, refuse, requireUser, str
 import { productSvg, seedPicture, svgRoute } from '../art.ts'
 import { datetime, money } from '../util.ts'
 import { distanceKm } from './world.ts'
+import { addDistanceFunction, technicianPage } from './technician-page.ts'
 
 const BANNERS = ['上门按摩 · 专业技师到家', '新客首单立减 · 放松从此刻开始', '会员专享价 · 每单更省']
 
@@ -128,15 +129,6 @@ const pageOf = <T>(all: T[], page: number, rows = PAGE_ROWS) => {
   }
 }
 
-type Sorted = (a: WaiterRow & { km: number }, b: WaiterRow & { km: number }) => number
-// "score " arrives trimmed; an unknown key lists in the default order.
-const WAITER_ORDER: Record<string, Sorted> = {
-  distance: (a, b) => a.km - b.km || a.id - b.id,
-  score: (a, b) => b.score - a.score || b.order_count - a.order_count || a.id - b.id,
-  order: (a, b) => b.order_count - a.order_count || a.id - b.id,
-  '': (a, b) => b.is_recommend - a.is_recommend || a.id - b.id,
-}
-
 /** Cities match by their short or full name ("上海", "上海市"); empty or "全部" means all. */
 function cityIdOf(c: C, name: string): number | undefined | null {
   if (!name || name === '全部') return undefined
@@ -148,27 +140,13 @@ async function waiterPage(c: C, p: Params, productId?: number) {
   const user = await currentUser(c)
   const at = positionOf(p)
   const cityId = cityIdOf(c, str(p, 'city'))
-  const name = str(p, 'name')
   if (cityId === null) return pageOf([], 1)
-  const where: string[] = []
-  const args: Record<string, unknown> = { user: user?.id ?? 0 }
-  if (cityId !== undefined) {
-    where.push('w.city_id = @city')
-    args.city = cityId
-  }
-  if (name) {
-    where.push('instr(w.name, @name) > 0')
-    args.name = name
-  }
-  if (productId !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM waiter_product wp WHERE wp.waiter_id = w.id AND wp.product_id = @product)')
-    args.product = productId
-  }
-  const rows = c.var.ctx.db.prepare(WAITER_SELECT + (where.length ? ` WHERE ${where.join(' AND ')}` : '')).all(args) as WaiterRow[]
-  const order = WAITER_ORDER[str(p, 'sortType')] ?? WAITER_ORDER['']
-  const withKm = rows.map((w) => ({ ...w, km: at ? distanceKm(at.lat, at.lng, w.latitude, w.longitude) : 0 })).sort(order)
-  const page = pageOf(withKm, int(p, 'page', 1))
-  return { ...page, data: page.data.map((w) => technician(c, w, at)) }
+  const db = c.var.ctx.db
+  const page = Math.max(1, int(p, 'page', 1))
+  const filter = { city: cityId, name: str(p, 'name'), product: productId }
+  const { total, ids } = technicianPage(db, filter, str(p, 'sortType'), at, page, PAGE_ROWS)
+  const data = ids.map((id) => waiterById(c, id, user?.id ?? 0)).filter((w): w is WaiterRow => w !== undefined)
+  return { total, per_page: PAGE_ROWS, current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_ROWS)), data: data.map((w) => technician(c, w, at)) }
 }
 
 function waiterById(c: C, id: number, userId: number): WaiterRow | undefined {
@@ -213,6 +191,7 @@ export const discovery: Area = {
   },
   routes(app, ctx) {
     const db = ctx.db
+    addDistanceFunction(db)
 
     api(app, '/order.order/getCity', (c) => {
       const rows = db.prepare('SELECT id, full_name AS city, latitude, longitude FROM city ORDER BY sort, id').all() as {
@@ -253,9 +232,15 @@ export const discovery: Area = {
       const p = await readParams(c)
       const user = await currentUser(c)
       const cityId = cityIdOf(c, str(p, 'city'))
-      const rows = db
-        .prepare(WAITER_SELECT + ' WHERE w.is_recommend = 1 AND (@city IS NULL OR w.city_id = @city) ORDER BY w.score DESC, w.id LIMIT 5')
-        .all({ user: user?.id ?? 0, city: cityId === undefined ? null : cityId }) as WaiterRow[]
+      // One statement with a city and one without (an unknown city lists all), so that each walks its own index.
+      const ids = db
+        .prepare(
+          `SELECT w.id FROM waiter w WHERE w.is_recommend = 1${cityId == null ? '' : ' AND w.city_id = @city'}
+              AND EXISTS (SELECT 1 FROM city c WHERE c.id = w.city_id) ORDER BY w.score DESC, w.id LIMIT 5`,
+        )
+        .pluck()
+        .all({ city: cityId }) as number[]
+      const rows = ids.map((id) => waiterById(c, id, user?.id ?? 0)).filter((w): w is WaiterRow => w !== undefined)
       return c.json(ok(rows.map((w) => technician(c, w))))
     })
 
@@ -268,8 +253,8 @@ export const discovery: Area = {
       if (!w) refuse('技师不存在')
       const products = db
         .prepare(
-          `SELECT p.* FROM product p JOIN waiter_product wp ON wp.product_id = p.id
-            WHERE wp.waiter_id = ? AND p.status = 1 ORDER BY p.sort, p.id`,
+          `SELECT p.* FROM product p
+            WHERE p.status = 1 AND EXISTS (SELECT 1 FROM waiter_product wp WHERE wp.waiter_id = ? AND wp.product_id = p.id) ORDER BY p.sort, p.id`,
         )
         .all(w.id) as ProductRow[]
       const waiter = technician(c, w, positionOf(p))
@@ -343,7 +328,7 @@ export const discovery: Area = {
       const user = await requireUser(c)
       const p = await readParams(c)
       const rows = db
-        .prepare(WAITER_SELECT + ' JOIN waiter_follow mine ON mine.waiter_id = w.id AND mine.user_id = @user ORDER BY mine.create_time DESC, w.id')
+        .prepare(WAITER_SELECT + ' JOIN waiter_follow mine ON mine.waiter_id = w.id AND mine.user_id = @user ORDER BY mine.create_time DESC, mine.waiter_id')
         .all({ user: user.id }) as WaiterRow[]
       return c.json(ok(rows.map((w) => technician(c, w, positionOf(p)))))
     })

@@ -8,6 +8,7 @@ import { api, int, ok, readParams, refuse, requireUser, str, type Params } from 
 import { cents, datetime, money } from '../util.ts'
 import { PHONE_RULE } from './sms.ts'
 import { settleCommissions, STATUS_APPROVED } from './agents.ts'
+import { withdrawalTotal } from '../tallies.ts'
 
 export const CARD_RULE = /^\d{12,19}$/
 export const IDENTITY_RULE = /^\d{17}[\dX]$/
@@ -193,7 +194,7 @@ export const income: Area = {
       const limit = Math.min(50, Math.max(1, int(p, 'limit', 10)))
       const current = Math.max(1, int(p, 'page', 1))
       const where = 'user_id = @id AND day LIKE @month' + (status >= 0 && status <= 2 ? ` AND status = ${status}` : '')
-      const total = db.prepare(`SELECT COUNT(*) FROM withdrawal WHERE ${where}`).pluck().get({ id: user.id, month: month + '%' }) as number
+      const total = withdrawalTotal(db, user.id, month, status >= 0 && status <= 2 ? status : undefined)
       const rows = db.prepare(`SELECT * FROM withdrawal WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({ id: user.id, month: month + '%', limit, offset: (current - 1) * limit }) as {
         id: number
         money_cents: number

@@ -30,6 +30,7 @@ import {
   type Booking,
 } from '../orders/lifecycle.ts'
 import { payDeadline, payFields, wayFields } from '../orders/tracking.ts'
+import { orderTotal } from '../tallies.ts'
 
 export const PAGE_ROWS = 10
 const TICK_MS = 1000
@@ -276,7 +277,7 @@ export const orderLife: Area = {
       if (!filter) refuse('订单类型不正确')
       const page = Math.max(1, int(p, 'page', 1))
       expire()
-      const total = db.prepare(`SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${filter}`).pluck().get(user.id) as number
+      const total = orderTotal(db, user.id, filter)
       const rows = db
         .prepare(`SELECT * FROM orders o WHERE o.user_id = ? AND ${filter} ORDER BY o.order_id DESC LIMIT ? OFFSET ?`)
         .all(user.id, PAGE_ROWS, (page - 1) * PAGE_ROWS) as OrderRow[]

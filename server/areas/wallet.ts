@@ -7,6 +7,7 @@ import type { Area } from '../area.ts'
 import { api, int, ok, readParams, refuse, requireUser, str, type Params } from '../http.ts'
 import { cents, datetime, money } from '../util.ts'
 import { finishOrderNo, pendingOrderNo } from './orders.ts'
+import { ledgerTotal } from '../tallies.ts'
 
 /** Kinds of balance change (`balance_log.scene`). */
 export const SCENE = {
@@ -292,7 +293,7 @@ export const wallet: Area = {
     api(app, '/balance.log/lists', async (c) => {
       const user = await requireUser(c)
       const { page, rows } = paging(await readParams(c), 15)
-      const total = db.prepare('SELECT COUNT(*) FROM balance_log WHERE user_id = ?').pluck().get(user.id) as number
+      const total = ledgerTotal(db, user.id, 'balance')
       const list = (
         db
           .prepare('SELECT id, scene, money, describe, create_time FROM balance_log WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
@@ -363,7 +364,7 @@ export const wallet: Area = {
     api(app, '/points.log/index', async (c) => {
       const user = await requireUser(c)
       const { page, rows } = paging(await readParams(c), 20)
-      const total = db.prepare('SELECT COUNT(*) FROM points_log WHERE user_id = ?').pluck().get(user.id) as number
+      const total = ledgerTotal(db, user.id, 'points')
       const list = (
         db
           .prepare('SELECT id, value, describe, create_time FROM points_log WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')

@@ -69,7 +69,8 @@ function contents(db: Database.Database): Map<string, { columns: string[]; rows:
   const all = new Map<string, { columns: string[]; rows: Row[] }>()
   for (const t of tables(db)) {
     const columns = (db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string }[]).map((c) => c.name)
-    all.set(t, { columns, rows: db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all() as Row[] })
+    all.set(t, { columns, // By every column: some tables are WITHOUT ROWID.
+    rows: db.prepare(`SELECT * FROM "${t}" ORDER BY ${columns.map((_, i) => i + 1).join(", ")}`).all() as Row[] })
   }
   return all
 }

@@ -1,0 +1,94 @@
+// The tallies the schema keeps must equal the rows they stand for, whatever writes them.
+
+import { describe, expect, it } from 'vitest'
+import { testService } from './testing.ts'
+import { insertOrder } from './areas/orders.fixture.ts'
+import { seededRandom } from './util.ts'
+import { AREAS } from './app.ts'
+import { openDatabase, prepareDatabase } from './db.ts'
+import { MIGRATIONS } from './migrations/index.ts'
+import { readSettings } from './settings.ts'
+import { growHistory } from './long-history.ts'
+import { teamTotals } from './tallies.ts'
+
+describe('list tallies', () => {
+  it('follow inserts, state changes, moves between customers and deletes', () => {
+    const s = testService()
+    const db = s.db
+    const r = seededRandom(11)
+    const orders: number[] = []
+    for (let i = 0; i < 60; i++) {
+      orders.push(insertOrder(db, { user: r.int(1, 2), pay_state: r.next() < 0.5 ? 10 : 20, order_state: 10 }))
+      db.prepare("INSERT INTO balance_log (user_id, scene, money, describe, create_time) VALUES (?, 10, 100, '用户充值', '2026-12-01 10:00:00')").run(r.int(1, 2))
+      db.prepare("INSERT INTO points_log (user_id, value, describe, create_time) VALUES (?, 5, '签到', '2026-12-01 10:00:00')").run(r.int(1, 2))
+    }
+    for (let i = 0; i < 40; i++) {
+      const id = r.pick(orders)
+      db.prepare('UPDATE orders SET order_state = ?, pay_state = ? WHERE order_id = ?').run(r.pick([10, 20, 30]), r.pick([10, 20]), id)
+    }
+    db.prepare('UPDATE orders SET user_id = 2 WHERE order_id = ?').run(orders[0])
+    db.prepare('UPDATE balance_log SET user_id = 2 WHERE id = (SELECT MIN(id) FROM balance_log WHERE user_id = 1)').run()
+    db.prepare('DELETE FROM order_product WHERE order_id = ?').run(orders[1])
+    db.prepare('DELETE FROM orders WHERE order_id = ?').run(orders[1])
+    db.prepare('DELETE FROM points_log WHERE id = (SELECT MAX(id) FROM points_log)').run()
+
+    const add = db.prepare("INSERT INTO withdrawal (user_id, money_cents, card_id, card_type, card_name, card_number, day, create_time) VALUES (?, 100, 0, 2, '体验用户', '1', ?, ?)")
+    for (let i = 0; i < 30; i++) {
+      const day = `2026-${String(r.int(1, 3)).padStart(2, '0')}-1${r.int(0, 9)}`
+      add.run(r.int(1, 2), day, `${day} 10:00:00`)
+    }
+    db.exec('UPDATE withdrawal SET status = 1 WHERE id % 3 = 0; UPDATE withdrawal SET status = 2 WHERE id % 5 = 0; DELETE FROM withdrawal WHERE id = 7')
+    db.prepare("UPDATE withdrawal SET day = '2026-04-01' WHERE id = 8").run()
+
+    const tally = (sql: string) => db.prepare(`${sql} ORDER BY 1, 2, 3`).all()
+    expect(tally('SELECT user_id, month, status, n FROM withdrawal_tally WHERE n > 0')).toEqual(
+      tally('SELECT user_id, substr(day, 1, 7) AS month, status, COUNT(*) AS n FROM withdrawal GROUP BY 1, 2, 3'),
+    )
+    expect(tally('SELECT user_id, order_state, pay_state, n FROM order_tally WHERE n > 0')).toEqual(
+      tally('SELECT user_id, order_state, pay_state, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3'),
+    )
+    expect(tally('SELECT user_id, ledger, n FROM ledger_tally WHERE n > 0')).toEqual(
+      tally("SELECT user_id, 'balance' AS ledger, COUNT(*) AS n FROM balance_log GROUP BY 1 UNION ALL SELECT user_id, 'points', COUNT(*) FROM points_log GROUP BY 1"),
+    )
+  })
+
+  it('follow technicians added, moved to another city, given or relieved of items, and removed', () => {
+    const db = testService().db
+    db.exec(`
+      INSERT INTO waiter (id, name, gender, age, avatar, mobile, city_id, latitude, longitude, score, merchant_id, create_time)
+        SELECT 900 + id, name, gender, age, avatar, mobile, 12, latitude, longitude, score, merchant_id, create_time FROM waiter WHERE id <= 5;
+      INSERT INTO waiter_product (waiter_id, product_id) SELECT 900 + waiter_id, product_id FROM waiter_product WHERE waiter_id <= 5;
+      UPDATE waiter SET city_id = 13 WHERE id IN (1, 901);
+      DELETE FROM waiter_product WHERE waiter_id = 2 AND product_id = (SELECT MIN(product_id) FROM waiter_product WHERE waiter_id = 2);
+      UPDATE waiter_product SET product_id = 14 WHERE waiter_id = 903 AND product_id = (SELECT MIN(product_id) FROM waiter_product WHERE waiter_id = 903) AND NOT EXISTS (SELECT 1 FROM waiter_product WHERE waiter_id = 903 AND product_id = 14);
+      DELETE FROM waiter WHERE id IN (3, 904);
+    `)
+    const tally = (sql: string) => db.prepare(`${sql} ORDER BY 1, 2`).all()
+    expect(tally('SELECT city_id, product_id, n FROM waiter_tally WHERE n > 0')).toEqual(
+      tally(`SELECT city_id, 0 AS product_id, COUNT(*) AS n FROM waiter GROUP BY 1
+             UNION ALL SELECT w.city_id, wp.product_id, COUNT(*) FROM waiter_product wp JOIN waiter w ON w.id = wp.waiter_id GROUP BY 1, 2`),
+    )
+  })
+
+  it('start from the rows a database upgraded to them already holds', () => {
+    // A database of the shape before the tallies, grown, then upgraded: the tallies count what is there.
+    const db = openDatabase(':memory:')
+    const settings = readSettings({})
+    prepareDatabase(db, AREAS, settings, false, MIGRATIONS.filter((m) => m.version < 12))
+    db.exec("UPDATE users SET referee_id = 1 WHERE id = 2; INSERT INTO users (nickName, referee_id, create_time) VALUES ('下线', 2, '2026-12-01 10:00:00')")
+    growHistory(db, 1)
+    const want = {
+      orders: db.prepare('SELECT user_id, order_state, pay_state, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3 ORDER BY 1, 2, 3').all(),
+      balance: db.prepare('SELECT user_id, COUNT(*) AS n FROM balance_log GROUP BY 1 ORDER BY 1').all(),
+      waiters: db.prepare('SELECT city_id, COUNT(*) AS n FROM waiter GROUP BY 1 ORDER BY 1').all(),
+    }
+    const invitedBy1 = db.prepare('SELECT COUNT(*) FROM users WHERE referee_id = 1').pluck().get()
+    expect(prepareDatabase(db, AREAS, settings)).toBe('migrated')
+    expect({
+      orders: db.prepare('SELECT user_id, order_state, pay_state, n FROM order_tally ORDER BY 1, 2, 3').all(),
+      balance: db.prepare("SELECT user_id, n FROM ledger_tally WHERE ledger = 'balance' ORDER BY 1").all(),
+      waiters: db.prepare('SELECT city_id, n FROM waiter_tally WHERE product_id = 0 ORDER BY 1').all(),
+    }).toEqual(want)
+    expect(teamTotals(db, 1)).toEqual([invitedBy1, 1, 0])
+  })
+})

@@ -1,0 +1,32 @@
+// Totals of the lists that grow with a customer's history, read from the tallies the schema keeps
+// (migration 12) instead of counting every row on each page.
+
+import type { Database } from 'better-sqlite3'
+
+/** A customer's wallet or points rows. */
+export function ledgerTotal(db: Database, userId: number, ledger: 'balance' | 'points'): number {
+  return (db.prepare('SELECT n FROM ledger_tally WHERE user_id = ? AND ledger = ?').pluck().get(userId, ledger) as number | undefined) ?? 0
+}
+
+/**
+ * A customer's orders passing `filter`, a condition on `o.order_state` and `o.pay_state` only (as the
+ * order tabs' are): the tally holds one row for each pair of states.
+ */
+export function orderTotal(db: Database, userId: number, filter: string): number {
+  return db.prepare(`SELECT COALESCE(SUM(o.n), 0) FROM order_tally o WHERE o.user_id = ? AND ${filter}`).pluck().get(userId) as number
+}
+
+/** The sizes of the three levels of a user's team; the user is never a member of their own. */
+export function teamTotals(db: Database, userId: number): number[] {
+  const sizes = new Map((db.prepare('SELECT level, n FROM team_tally WHERE user_id = ?').raw().all(userId) as [number, number][]).map(([l, n]) => [l, n]))
+  const own = (db.prepare('SELECT referee_id, referee2_id, referee3_id FROM users WHERE id = ?').raw().get(userId) as number[] | undefined) ?? []
+  return [1, 2, 3].map((l) => (sizes.get(l) ?? 0) - (own[l - 1] === userId ? 1 : 0))
+}
+
+/** A customer's withdrawals of one month ("2026-03", or '' for all) and of one status (or all). */
+export function withdrawalTotal(db: Database, userId: number, month: string, status?: number): number {
+  return db
+    .prepare(`SELECT COALESCE(SUM(n), 0) FROM withdrawal_tally WHERE user_id = @id AND month LIKE @month${status === undefined ? '' : ' AND status = @status'}`)
+    .pluck()
+    .get({ id: userId, month: month + '%', status }) as number
+}
