@@ -30,6 +30,8 @@ const LANDED: Record<string, string> = {
   '008-goods.ts': '4f514ef6cc0843e47917d5c2b6bb8b96990b91efe3982ff8c171df957cd2a4be',
   '009-payment-orders.ts': 'fd05b15995a32c5ad978a13bbace3df8465e136c216e647b0ce1cc3608a427dc',
   '010-invite-coupon.ts': '05a216529e7e5eadc581195ee19a65552e06bebd1a9be7ed32ce611e0a8f5f88',
+  '011-order-waits.ts': '287aef6f1443b5437e292f83e0b19cdee60377b79324eed165ec34ceb1298cc6',
+  '012-long-histories.ts': '11ce0e3174a935d7287810b888d08b4204aed3da21eebe632d9f591829e7ea79',
 }
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex')
