@@ -54,6 +54,8 @@ export interface Settings extends RuntimeConfig {
   payMinutes: number
   /** Seconds between two technician steps of a paid order; 0 off; null: the mode's default. */
   progressSeconds: number | null
+  /** Seconds from payment to shipping a goods order, and from shipping to delivery; 0 off; null: the mode's default. */
+  goodsShipSeconds: number | null
   /** Days after which an agent's commission counts as settled (withdrawable). */
   commissionDays: number
   /** Smallest withdrawal, and the most one agent may withdraw in one China day (cents). */
@@ -153,6 +155,10 @@ export function readSettings(env: Env = process.env): Settings {
   if (progress !== null && (!Number.isInteger(progress) || progress < 0 || progress > 86400)) {
     throw new Error(`MORVANE_PROGRESS_SECONDS 应为 0 到 86400 的整数（0 关闭），收到 "${env.MORVANE_PROGRESS_SECONDS}"`)
   }
+  const ship = env.MORVANE_GOODS_SHIP_SECONDS?.trim() ? Number(env.MORVANE_GOODS_SHIP_SECONDS) : null
+  if (ship !== null && (!Number.isInteger(ship) || ship < 0 || ship > 86400)) {
+    throw new Error(`MORVANE_GOODS_SHIP_SECONDS 应为 0 到 86400 的整数（0 关闭），收到 "${env.MORVANE_GOODS_SHIP_SECONDS}"`)
+  }
   return {
     update,
     navAuto: env.MORVANE_NAV_AUTO?.trim() || '0',
@@ -178,6 +184,7 @@ export function readSettings(env: Env = process.env): Settings {
     smsPerSender: positive(env, 'MORVANE_SMS_PER_SENDER', 20),
     payMinutes,
     progressSeconds: progress,
+    goodsShipSeconds: ship,
     commissionDays: wholeNumber(env, 'MORVANE_COMMISSION_DAYS', 7),
     withdrawMinCents: yuanCents(env, 'MORVANE_WITHDRAW_MIN', 100),
     withdrawDailyCents: yuanCents(env, 'MORVANE_WITHDRAW_DAILY', 500000),

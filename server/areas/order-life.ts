@@ -14,6 +14,7 @@ import { datetime, money } from '../util.ts'
 import { imageExtension } from './upload.ts'
 import { earnOrderPoints } from './wallet.ts'
 import { recordCommissions } from './agents.ts'
+import { moveGoodsOrders, shipSeconds } from './goods-orders.ts'
 
 /** Migration 2: the tables and columns of this area. */
 export const ORDER_LIFE_SCHEMA = `
@@ -208,12 +209,14 @@ export function progressSeconds(ctx: Pick<AreaCtx, 'mode' | 'settings'>): number
   return ctx.settings.progressSeconds ?? (ctx.mode === 'development' ? DEV_PROGRESS_SECONDS : 0)
 }
 
-/** One turn of the order clock: expiry of unpaid orders, then the technicians' steps. */
+/** One turn of the order clock: expiry of unpaid orders, the technicians' steps, then the goods parcels. */
 export function tickOrders(ctx: Pick<AreaCtx, 'db' | 'now' | 'settings' | 'mode'>): void {
   const now = ctx.now()
   expireUnpaid(ctx.db, now, ctx.settings.payMinutes)
   const every = progressSeconds(ctx)
   if (every > 0) advanceDue(ctx.db, now, every * 1000, ctx.settings)
+  const ship = shipSeconds(ctx)
+  if (ship > 0) moveGoodsOrders(ctx.db, now, ship * 1000)
 }
 
 /** Runs the order clock on a timer that the app's close() stops; answers the stop. */
@@ -347,7 +350,7 @@ export const orderLife: Area = {
     const expire = () => expireUnpaid(db, ctx.now(), minutes)
 
     // Tests drive the clock themselves; elsewhere it runs on a timer that close() stops.
-    if (ctx.mode !== 'test' || progressSeconds(ctx) > 0) ctx.onClose(startOrderClock(ctx))
+    if (ctx.mode !== 'test' || progressSeconds(ctx) > 0 || shipSeconds(ctx) > 0) ctx.onClose(startOrderClock(ctx))
 
     api(app, '/user.order/lists', async (c) => {
       const user = await requireUser(c)
