@@ -4,7 +4,7 @@
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
-import { absUrl, api, int, ok, readParams, refuse, requireUser, route, str, type AreaCtx, type C } from '../http.ts'
+import { absUrl, api, int, ok, pageReply, readParams, refuse, requireUser, route, str, type AreaCtx, type C } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { expireGoodsOrders } from './goods.ts'
 import { stateText as refundStateText } from './goods-refund.ts'
@@ -232,17 +232,7 @@ export const goodsOrders: Area = {
         .prepare(`SELECT * FROM goods_order WHERE user_id = ? AND ${filter} ORDER BY order_id DESC LIMIT ? OFFSET ?`)
         .all(user.id, GOODS_PAGE_SIZE, (page - 1) * GOODS_PAGE_SIZE) as GoodsOrderRow[]
       const lines = linesOf(c, db, rows.map((o) => o.order_id))
-      return c.json(
-        ok({
-          list: {
-            data: rows.map((o) => orderCard(db, o, lines(o.order_id))),
-            total,
-            per_page: GOODS_PAGE_SIZE,
-            current_page: page,
-            last_page: Math.max(1, Math.ceil(total / GOODS_PAGE_SIZE)),
-          },
-        }),
-      )
+      return c.json(ok({ list: pageReply(rows.map((o) => orderCard(db, o, lines(o.order_id))), total, page, GOODS_PAGE_SIZE) }))
     })
 
     api(app, '/user.order/goodsDetail', async (c) => {
