@@ -755,6 +755,8 @@ export function goodsPaidReply(c: C, db: Database, userId: number, ids: number[]
   const lines = ids.flatMap((id) => db.prepare('SELECT * FROM goods_order_product WHERE order_id = ? ORDER BY order_product_id').all(id) as Json[])
   return {
     order_id: ids,
+    // Tells the pay-success screen to lead to the goods order list rather than the order tab.
+    order_kind: 'goods',
     order_no: orders.map((o) => o.order_no).join(','),
     pay_price: money(orders.reduce((s, o) => s + Number(o.pay_cents), 0)),
     pay_state: orders.every((o) => o.pay_state === 20) ? 20 : 10,
