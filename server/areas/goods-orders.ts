@@ -4,7 +4,7 @@
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
-import { absUrl, api, int, ok, pageReply, readParams, refuse, requireUser, route, str, type AreaCtx, type C } from '../http.ts'
+import { absUrl, api, int, ok, orderListQuery, pageReply, readParams, refuse, requireUser, route, type AreaCtx, type C } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { expireGoodsOrders } from './goods.ts'
 import { stateText as refundStateText } from './goods-refund.ts'
@@ -220,11 +220,7 @@ export const goodsOrders: Area = {
 
     api(app, '/user.order/goodsLists', async (c) => {
       const user = await requireUser(c)
-      const p = await readParams(c)
-      const dataType = str(p, 'dataType') === '' ? 1 : int(p, 'dataType', 0)
-      const filter = FILTERS[dataType]
-      if (!filter) refuse('订单类型不正确')
-      const page = Math.max(1, int(p, 'page', 1))
+      const { filter, page } = orderListQuery(await readParams(c), FILTERS)
       expireGoodsOrders(db, ctx.now())
       // Walks the customer's own orders newest first on goods_order_user, never the whole table.
       const total = db.prepare(`SELECT COUNT(*) FROM goods_order WHERE user_id = ? AND ${filter}`).pluck().get(user.id) as number

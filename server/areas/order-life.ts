@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { bodyLimit } from 'hono/body-limit'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../db.ts'
-import { absUrl, api, fail, int, ok, readParams, refuse, requireUser, route, str, type AreaCtx, type C } from '../http.ts'
+import { absUrl, api, fail, int, ok, orderListQuery, readParams, refuse, requireUser, route, str, type AreaCtx, type C } from '../http.ts'
 import { sizeText, type Settings } from '../settings.ts'
 import { datetime, money } from '../util.ts'
 import { imageExtension } from './upload.ts'
@@ -354,11 +354,7 @@ export const orderLife: Area = {
 
     api(app, '/user.order/lists', async (c) => {
       const user = await requireUser(c)
-      const p = await readParams(c)
-      const dataType = str(p, 'dataType') === '' ? 1 : int(p, 'dataType', 0)
-      const filter = FILTERS[dataType]
-      if (!filter) refuse('订单类型不正确')
-      const page = Math.max(1, int(p, 'page', 1))
+      const { filter, page } = orderListQuery(await readParams(c), FILTERS)
       expire()
       const total = db.prepare(`SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${filter}`).pluck().get(user.id) as number
       const rows = db
