@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { AREAS } from '../app.ts'
+import { openDatabase, prepareDatabase } from '../db.ts'
+import { MIGRATIONS } from '../migrations.ts'
+import { readSettings } from '../settings.ts'
 import { testService, type TestService } from '../testing.ts'
 import { tickOrders } from './order-life.ts'
 import { shipSeconds } from './goods-orders.ts'
@@ -206,5 +210,25 @@ describe('the demo cart', () => {
     s.db.prepare('INSERT INTO goods_cart (user_id, product_sku_id, num) VALUES (2, 21, 1)').run()
     expect(await checkout(other)).toMatchObject({ code: 1 })
     expect(cartCount(2)).toBe(0)
+  })
+})
+
+describe('migration 13', () => {
+  it('brings an existing database’s goods orders in as waiting to be shipped and adds the list to the personal centre once', () => {
+    const settings = readSettings({})
+    const db = openDatabase(':memory:')
+    prepareDatabase(db, AREAS, settings, false, MIGRATIONS.filter((m) => m.version < 13))
+    // The seed of the service before this change had no such entry.
+    db.prepare("DELETE FROM user_menu WHERE link_url = '/pages/order/goods/list'").run()
+    const menus = db.prepare('SELECT COUNT(*) FROM user_menu').pluck().get() as number
+    db.prepare(
+      `INSERT INTO goods_order (order_no, user_id, shop_supplier_id, kind, delivery, total_cents, pay_cents, pay_state, pay_time, pay_end_time, create_time)
+       VALUES ('GD1', 1, 2, 'buy', 10, 4500, 5500, 20, '2026-12-22 10:00:00', 0, '2026-12-22 10:00:00')`,
+    ).run()
+    expect(prepareDatabase(db, AREAS, settings)).toBe('migrated')
+    expect(db.prepare("SELECT delivery_status, express_no, receipt_status FROM goods_order WHERE order_no = 'GD1'").get()).toEqual({ delivery_status: 10, express_no: '', receipt_status: 10 })
+    expect(db.prepare("SELECT title FROM user_menu WHERE link_url = '/pages/order/goods/list'").pluck().all()).toEqual(['商品订单'])
+    expect(db.prepare('SELECT COUNT(*) FROM user_menu').pluck().get()).toBe(menus + 1)
+    expect(db.pragma('foreign_key_check')).toEqual([])
   })
 })
