@@ -6,7 +6,7 @@
 // paid in the sandbox, found in the goods order list, shipped by the shop and received. Every
 // state is photographed.
 
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appUrl, devSession, expectRoute, gotoApp, openPhone, type Phone } from './browser'
 
@@ -120,6 +120,30 @@ async function pullToRefresh(page: Page): Promise<void> {
   }
 }
 
+/** The cart's checkout from the personal centre, once both shops are priced. */
+async function openCartCheckout(page: Page): Promise<Locator> {
+  await gotoApp(page, '/pages/user/index/index')
+  await on(page, 'pages/user/index/index').getByRole('button', { name: '购物车结算' }).tap()
+  await expectRoute(page, CHECKOUT)
+  const checkout = on(page, CHECKOUT)
+  await expect.poll(() => checkout.locator('[data-test="shop"]').count()).toBe(2)
+  return checkout
+}
+
+/** Pays the cashier on top in the payment sandbox, up to the pay-success screen with its order. */
+async function payInSandbox(page: Page): Promise<Locator> {
+  await on(page, 'pages/order/cashier').getByRole('button', { name: '立即支付' }).tap()
+  await page.locator('[data-pay-sandbox]').waitFor()
+  await page.getByRole('button', { name: '确认支付' }).tap()
+  await expectRoute(page, 'pages/order/pay-success/pay-success')
+  const success = on(page, 'pages/order/pay-success/pay-success')
+  await success.locator('.card').waitFor()
+  return success
+}
+
+/** The order ids the cashier on top was opened with. */
+const cashierIds = (page: Page) => (new URL(page.url().replace('#/', '')).searchParams.get('order_id') ?? '').split(',')
+
 describe('goods road', () => {
   it('cart checkout with two shops → paid together from the balance → return and refund with the parcel', async () => {
     const session = await devSession()
@@ -127,12 +151,8 @@ describe('goods road', () => {
     const phone = await openPhone('goods-cart-refund', { token: session.token, userId: session.user_id })
     try {
       const { page } = phone
-      await gotoApp(page, '/pages/user/index/index')
-      await on(page, 'pages/user/index/index').getByRole('button', { name: '购物车结算' }).tap()
-      await expectRoute(page, CHECKOUT)
-      const checkout = on(page, CHECKOUT)
+      const checkout = await openCartCheckout(page)
       const shops = checkout.locator('[data-test="shop"]')
-      await expect.poll(() => shops.count()).toBe(2)
       await expect.poll(() => checkout.locator('.address').innerText()).not.toContain('请添加收货地址')
       expect(await unnamedControls(page)).toEqual([])
       await phone.shot('checkout-two-shops')
@@ -178,7 +198,7 @@ describe('goods road', () => {
       // Two quick taps make one pair of orders.
       await checkout.getByRole('button', { name: '提交订单' }).dblclick()
       await expectRoute(page, 'pages/order/cashier')
-      const orderIds = (new URL(page.url().replace('#/', '')).searchParams.get('order_id') ?? '').split(',')
+      const orderIds = cashierIds(page)
       expect(orderIds).toHaveLength(2)
       expect(orderIds.every((id) => Number(id) >= 80_000_001)).toBe(true)
       const cashier = on(page, 'pages/order/cashier')
@@ -260,12 +280,8 @@ describe('goods road', () => {
       await phone.shot('checkout-buy')
       await checkout.getByRole('button', { name: '提交订单' }).tap()
       await expectRoute(page, 'pages/order/cashier')
-      const orderId = new URL(page.url().replace('#/', '')).searchParams.get('order_id') ?? ''
-      await on(page, 'pages/order/cashier').getByRole('button', { name: '立即支付' }).tap()
-      await page.locator('[data-pay-sandbox]').waitFor()
-      await page.getByRole('button', { name: '确认支付' }).tap()
-      await expectRoute(page, 'pages/order/pay-success/pay-success')
-      await on(page, 'pages/order/pay-success/pay-success').locator('.card').waitFor()
+      const [orderId = ''] = cashierIds(page)
+      await payInSandbox(page)
       await phone.shot('pay-success')
       expect(await paidState(session.token, orderId)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
 
@@ -314,22 +330,14 @@ describe('goods road', () => {
     const phone = await openPhone('goods-order-list', { token: session.token, userId: session.user_id })
     try {
       const { page } = phone
-      await gotoApp(page, '/pages/user/index/index')
-      await on(page, 'pages/user/index/index').getByRole('button', { name: '购物车结算' }).tap()
-      await expectRoute(page, CHECKOUT)
-      const checkout = on(page, CHECKOUT)
       // The demo cart is full again after the first test's checkout.
-      await expect.poll(() => checkout.locator('[data-test="shop"]').count()).toBe(2)
+      const checkout = await openCartCheckout(page)
       await checkout.getByRole('button', { name: '提交订单' }).tap()
       await expectRoute(page, 'pages/order/cashier')
-      const orderIds = (new URL(page.url().replace('#/', '')).searchParams.get('order_id') ?? '').split(',')
+      const orderIds = cashierIds(page)
       expect(orderIds).toHaveLength(2)
-      await on(page, 'pages/order/cashier').getByRole('button', { name: '立即支付' }).tap()
-      await page.locator('[data-pay-sandbox]').waitFor()
-      await page.getByRole('button', { name: '确认支付' }).tap()
-      await expectRoute(page, 'pages/order/pay-success/pay-success')
-      const success = on(page, 'pages/order/pay-success/pay-success')
-      await success.locator('.card').waitFor()
+      const success = await payInSandbox(page)
+      await phone.shot('goods-pay-success')
       await success.getByRole('button', { name: '查看订单' }).tap()
 
       // The goods order list, over the personal centre.
