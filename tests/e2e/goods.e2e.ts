@@ -393,8 +393,11 @@ describe('goods road', () => {
       const served = await apiGet<{ detail: { order_status: { value: number } } }>(session.token, 'user.order/goodsDetail', { order_id: String(newest) })
       expect(served.data.detail.order_status.value).toBe(30)
 
-      // Under 已完成 in the list.
-      await gotoApp(page, `/${GOODS_LIST}?dataType=5`)
+      // Under 已完成 in the list, reached from "其他功能" of the personal centre.
+      await gotoApp(page, '/pages/user/index/index')
+      await on(page, 'pages/user/index/index').getByRole('button', { name: '商品订单' }).tap()
+      await expectRoute(page, GOODS_LIST)
+      await list.getByRole('tab', { name: '已完成' }).tap()
       await expect.poll(() => list.locator('[data-test="goods-order"]').first().innerText()).toContain('已完成')
       await phone.shot('goods-list-completed')
       expect(phone.errors).toEqual([])
