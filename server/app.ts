@@ -33,6 +33,7 @@ import { booking } from './areas/booking.ts'
 import { payments } from './areas/payments.ts'
 import { goods } from './areas/goods.ts'
 import { goodsRefund } from './areas/goods-refund.ts'
+import { goodsOrders } from './areas/goods-orders.ts'
 import { picker } from './areas/picker.ts'
 import { discovery } from './areas/discovery.ts'
 import { reviews } from './areas/reviews.ts'
@@ -49,7 +50,7 @@ import { feedback } from './areas/feedback.ts'
 import { wxjs } from './areas/wxjs.ts'
 
 /** In seeding order: an area may refer to the tables of the areas before it. */
-export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, wallet, orderLife, addTime, comments, afterSale, agents, income, recruit, feedback, wxjs, goods, goodsRefund]
+export const AREAS: readonly Area[] = [users, sms, wechat, world, start, upload, pages, friends, discovery, reviews, posts, address, coupons, orders, booking, payments, picker, wallet, orderLife, addTime, comments, afterSale, agents, income, recruit, feedback, wxjs, goods, goodsRefund, goodsOrders]
 
 export interface AppOptions {
   /** A database file, or ':memory:' (the default). */

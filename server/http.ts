@@ -88,6 +88,22 @@ export function api(app: App, path: string, ...handlers: Handlers): void {
 
 export type Params = Record<string, unknown>
 
+/** An order list's filter by its `dataType` (1, all, when absent) and the page asked for; refuses an unknown filter. */
+export function orderListQuery(p: Params, filters: Record<number, string>): { filter: string; page: number } {
+  const filter = filters[str(p, 'dataType') === '' ? 1 : int(p, 'dataType', 0)]
+  if (!filter) refuse('订单类型不正确')
+  return { filter, page: Math.max(1, int(p, 'page', 1)) }
+}
+
+/** One page of a list in the form every list call answers. */
+export const pageReply = <T>(data: T[], total: number, page: number, rows: number) => ({
+  data,
+  total,
+  per_page: rows,
+  current_page: page,
+  last_page: Math.max(1, Math.ceil(total / rows)),
+})
+
 // Lists longer than qs's default of 20 would otherwise turn into records keyed "21", "22", ...
 const QS_OPTIONS = { depth: 10, arrayLimit: 1000, parameterLimit: 5000 } as const
 const paramCache = new WeakMap<C, Promise<Params>>()

@@ -62,6 +62,8 @@ export interface Settings extends RuntimeConfig {
   progressSeconds: number | null
   /** How fast a technician on the way travels, km/h (where they are now and the arrival estimate). */
   travelKmh: number
+  /** Seconds from payment to shipping a goods order, and from shipping to delivery; 0 off; null: the mode's default. */
+  goodsShipSeconds: number | null
   /** Days after which an agent's commission counts as settled (withdrawable). */
   commissionDays: number
   /** Smallest withdrawal, and the most one agent may withdraw in one China day (cents). */
@@ -167,6 +169,10 @@ export function readSettings(env: Env = process.env): Settings {
   if (!Number.isInteger(memberPercent) || memberPercent < 1 || memberPercent > 100) {
     throw new Error(`MORVANE_MEMBER_PERCENT 应为 1 到 100 的整数，收到 "${env.MORVANE_MEMBER_PERCENT}"`)
   }
+  const ship = env.MORVANE_GOODS_SHIP_SECONDS?.trim() ? Number(env.MORVANE_GOODS_SHIP_SECONDS) : null
+  if (ship !== null && (!Number.isInteger(ship) || ship < 0 || ship > 86400)) {
+    throw new Error(`MORVANE_GOODS_SHIP_SECONDS 应为 0 到 86400 的整数（0 关闭），收到 "${env.MORVANE_GOODS_SHIP_SECONDS}"`)
+  }
   return {
     update,
     navAuto: env.MORVANE_NAV_AUTO?.trim() || '0',
@@ -196,6 +202,7 @@ export function readSettings(env: Env = process.env): Settings {
     payMinutes,
     progressSeconds: progress,
     travelKmh: positive(env, 'MORVANE_TRAVEL_KMH', 30),
+    goodsShipSeconds: ship,
     commissionDays: wholeNumber(env, 'MORVANE_COMMISSION_DAYS', 7),
     withdrawMinCents: yuanCents(env, 'MORVANE_WITHDRAW_MIN', 100),
     withdrawDailyCents: yuanCents(env, 'MORVANE_WITHDRAW_DAILY', 500000),

@@ -29,7 +29,22 @@ export function giveDemoGoods(db: Database): void {
   const copy = db.prepare('INSERT INTO goods_user_coupon (coupon_id, user_id) VALUES (?, ?)')
   for (const id of [1, 2, 3, 4]) copy.run(id, demo)
   db.prepare('INSERT INTO goods_bargain_task (promo_id, user_id, price) VALUES (3, ?, 21900)').run(demo)
-  db.prepare('INSERT INTO goods_cart (user_id, product_sku_id, num) VALUES (?, 11, 1), (?, 41, 2)').run(demo, demo)
+  fillDemoCart(db, demo)
+}
+
+/** The demo cart: an oil set from the first shop and two moxa sticks from the second. */
+function fillDemoCart(db: Database, userId: number): void {
+  db.prepare('INSERT INTO goods_cart (user_id, product_sku_id, num) VALUES (?, 11, 1), (?, 41, 2)').run(userId, userId)
+}
+
+/**
+ * Outside production the demo customer gets its cart back once a checkout has emptied it, so
+ * that "购物车结算" can be shown again without a reseed.
+ */
+function giveDemoCartBack(db: Database, userId: number): void {
+  const demo = db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number | undefined
+  if (demo !== userId || db.prepare('SELECT 1 FROM goods_cart WHERE user_id = ?').get(userId)) return
+  fillDemoCart(db, userId)
 }
 
 /** The six kinds of purchase, by the checkout's `order_type`, and the path each is priced and submitted on. */
@@ -439,7 +454,7 @@ function checkoutReply(c: C, db: Database, k: Checkout) {
 }
 
 /** Cancels unpaid goods orders past their deadline: stock, coupons and points go back, in one transaction. */
-function expireGoodsOrders(db: Database, now: number): number {
+export function expireGoodsOrders(db: Database, now: number): number {
   const due = db.prepare('SELECT order_id FROM goods_order WHERE pay_state = 10 AND order_state = 10 AND pay_end_time <= ?').pluck().all(Math.floor(now / 1000)) as number[]
   for (const id of due) cancelGoodsOrder(db, id, now)
   return due.length
@@ -546,6 +561,8 @@ export function goodsPaidReply(c: C, db: Database, userId: number, ids: number[]
   const lines = ids.flatMap((id) => db.prepare('SELECT * FROM goods_order_product WHERE order_id = ? ORDER BY order_product_id').all(id) as Json[])
   return {
     order_id: ids,
+    // Tells the pay-success screen to lead to the goods order list rather than the order tab.
+    order_kind: 'goods',
     order_no: orders.map((o) => o.order_no).join(','),
     pay_price: money(orders.reduce((s, o) => s + Number(o.pay_cents), 0)),
     pay_state: orders.every((o) => o.pay_state === 20) ? 20 : 10,
@@ -577,6 +594,7 @@ export const goods: Area = {
         if (c.req.method === 'GET') return c.json(ok(checkoutReply(c, db, priceCheckout(db, user.id, kind, p, ctx.now()))))
         // An unpaid goods order waits as long as an unpaid service order does.
         const ids = submitCheckout(db, user.id, kind, p, ctx.now(), ctx.settings.payMinutes * 60)
+        if (kind === 'cart' && ctx.mode !== 'production') giveDemoCartBack(db, user.id)
         return c.json(ok({ order_id: ids }, '下单成功'))
       })
     }

@@ -8,12 +8,13 @@ import { join } from 'node:path'
 import { bodyLimit } from 'hono/body-limit'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
-import { absUrl, api, fail, int, ok, readParams, refuse, requireUser, route, str, type AreaCtx, type C } from '../http.ts'
+import { absUrl, api, fail, int, ok, orderListQuery, readParams, refuse, requireUser, route, str, type AreaCtx, type C } from '../http.ts'
 import { sizeText } from '../settings.ts'
 import { datetime, money } from '../util.ts'
 import { imageExtension } from './upload.ts'
 import { devUser } from './agents.ts'
 import { clockLines, type ClockLine } from './add-time.ts'
+import { moveGoodsOrders, shipSeconds } from './goods-orders.ts'
 import {
   advance,
   advanceDue,
@@ -93,12 +94,14 @@ export function progressSeconds(ctx: Pick<AreaCtx, 'mode' | 'settings'>): number
   return ctx.settings.progressSeconds ?? (ctx.mode === 'development' ? DEV_PROGRESS_SECONDS : 0)
 }
 
-/** One turn of the order clock: expiry of unpaid orders, then the technicians' steps. */
+/** One turn of the order clock: expiry of unpaid orders, the technicians' steps, then the goods parcels. */
 export function tickOrders(ctx: Pick<AreaCtx, 'db' | 'now' | 'settings' | 'mode'>): void {
   const now = ctx.now()
   expireDue(ctx.db, now, ctx.settings.payMinutes)
   const every = progressSeconds(ctx)
   if (every > 0) advanceDue(ctx.db, now, every * 1000, ctx.settings)
+  const ship = shipSeconds(ctx)
+  if (ship > 0) moveGoodsOrders(ctx.db, now, ship * 1000)
 }
 
 /** Runs the order clock on a timer that the app's close() stops; answers the stop. */
@@ -267,15 +270,11 @@ export const orderLife: Area = {
     const expire = () => expireDue(db, ctx.now(), minutes)
 
     // Tests drive the clock themselves; elsewhere it runs on a timer that close() stops.
-    if (ctx.mode !== 'test' || progressSeconds(ctx) > 0) ctx.onClose(startOrderClock(ctx))
+    if (ctx.mode !== 'test' || progressSeconds(ctx) > 0 || shipSeconds(ctx) > 0) ctx.onClose(startOrderClock(ctx))
 
     api(app, '/user.order/lists', async (c) => {
       const user = await requireUser(c)
-      const p = await readParams(c)
-      const dataType = str(p, 'dataType') === '' ? 1 : int(p, 'dataType', 0)
-      const filter = FILTERS[dataType]
-      if (!filter) refuse('订单类型不正确')
-      const page = Math.max(1, int(p, 'page', 1))
+      const { filter, page } = orderListQuery(await readParams(c), FILTERS)
       expire()
       const total = orderTotal(db, user.id, filter)
       const rows = db

@@ -42,6 +42,7 @@ const MENUS: readonly (readonly [title: string, link: string])[] = [
   ['设置', '/pages/user/set/set'],
   ['申诉退款', '/pages/user/saleAfter/saleafter'],
   ...GOODS_MENUS,
+  ['商品订单', '/pages/order/goods/list'],
 ]
 
 const ICON_COLORS = ['#38987c', '#f29c38', '#e4606d', '#5b7bd5', '#8a6fc9', '#4aa3b5', '#d0778f', '#7a8f52', '#b5835a']

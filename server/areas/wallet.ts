@@ -4,7 +4,7 @@
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
-import { api, int, ok, readParams, refuse, requireUser, str, type Params } from '../http.ts'
+import { api, int, ok, pageReply, readParams, refuse, requireUser, str, type Params } from '../http.ts'
 import { cents, datetime, money } from '../util.ts'
 import { finishOrderNo, pendingOrderNo } from './orders.ts'
 import { ledgerTotal } from '../tallies.ts'
@@ -234,13 +234,6 @@ function paging(p: Params, rows: number): { page: number; rows: number } {
   return { page, rows: Math.min(Math.max(int(p, 'list_rows', rows), 1), 50) }
 }
 
-const pageOf = <T>(data: T[], total: number, page: number, rows: number) => ({
-  data,
-  total,
-  per_page: rows,
-  current_page: page,
-  last_page: Math.max(1, Math.ceil(total / rows)),
-})
 
 /** The typed top-up amount in cents; refuses anything but 1.00 to the limit with at most two places. */
 export function topUpAmount(text: string): number {
@@ -305,7 +298,7 @@ export const wallet: Area = {
         describe: r.describe,
         create_time: r.create_time,
       }))
-      return c.json(ok({ list: pageOf(list, total, page, rows) }))
+      return c.json(ok({ list: pageReply(list, total, page, rows) }))
     })
 
     api(app, '/balance.plan/submit', async (c) => {
@@ -371,7 +364,7 @@ export const wallet: Area = {
           .all(user.id, rows, (page - 1) * rows) as { id: number; value: number; describe: string; create_time: string }[]
       ).map((r) => ({ log_id: r.id, value: r.value, describe: r.describe, create_time: r.create_time }))
       const points = db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(user.id) as number
-      return c.json(ok({ points, list: pageOf(list, total, page, rows) }))
+      return c.json(ok({ points, list: pageReply(list, total, page, rows) }))
     })
   },
 }

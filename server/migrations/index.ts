@@ -16,6 +16,7 @@ import * as v009 from './009-payment-orders.ts'
 import * as v010 from './010-invite-coupon.ts'
 import * as v011 from './011-order-waits.ts'
 import * as v012 from './012-long-histories.ts'
+import * as v013 from './013-goods-delivery.ts'
 
 export interface Migration {
   version: number
@@ -24,4 +25,4 @@ export interface Migration {
 }
 
 
-export const MIGRATIONS: readonly Migration[] = [v001, v002, v003, v004, v005, v006, v007, v008, v009, v010, v011, v012]
+export const MIGRATIONS: readonly Migration[] = [v001, v002, v003, v004, v005, v006, v007, v008, v009, v010, v011, v012, v013]

@@ -61,6 +61,8 @@ export const PAGES: readonly PageDef[] = [
   { route: 'pages/order/refund/apply/apply', title: '申请售后' },
   { route: 'pages/order/refund/index/index', title: '退款/售后' },
   { route: 'pages/order/refund/detail/detail', title: '售后详情' },
+  { route: 'pages/order/goods/list', title: '商品订单', pullDown: true },
+  { route: 'pages/order/goods/detail', title: '订单详情', pullDown: true },
   { route: 'pages/user/address/edit/edit', title: '地址编辑' },
   { route: 'pages/user/address/edit/edit2', title: '地址编辑' },
   { route: 'pages/user/saleAfter/saleafter', title: '售后' },

@@ -4,8 +4,8 @@ import { PAGES } from '../core/pages'
 import { hasScreen } from './registry'
 
 describe('page table', () => {
-  it('holds 81 routes, four of them tabs; the tab screens, profile editing, the order screens and the agent lists pull to refresh', () => {
-    expect(PAGES).toHaveLength(81)
+  it('holds 83 routes (81 and the goods order list and detail), four of them tabs; the tab screens, profile editing, the order screens and the agent lists pull to refresh', () => {
+    expect(PAGES).toHaveLength(83)
     expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual([
       'pages/index/index',
       'pages/product/category',
@@ -18,6 +18,8 @@ describe('page table', () => {
       'pages/user/index/editUser',
       'pages/order/myorder',
       'pages/order/order-detail',
+      'pages/order/goods/list',
+      'pages/order/goods/detail',
       'pages/agent/cash/list/list',
       'pages/agent/order/order',
       'pages/agent/team/team',

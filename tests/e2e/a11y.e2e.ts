@@ -150,14 +150,15 @@ describe('accessibility of the order, wallet, agent and goods screens', () => {
     return made.order_id
   }
 
-  /** A goods order paid from the balance with a refund asked for its line, for the refund list. */
-  async function goodsRefund(): Promise<void> {
+  /** A goods order paid from the balance with a refund asked for its line, for the refund list and the goods orders; answers its id. */
+  async function goodsRefund(): Promise<number> {
     const supplier = { 1: { coupon_id: 0, delivery: 20, store_id: 1, remark: '' } }
     const params = JSON.stringify({ product_id: 1, product_sku_id: 11, product_num: 1, coupon_id: 0, is_use_points: 0, pay_type: 20, supplier })
     const orderId = (await call<{ order_id: number[] }>('order.order/buy', { params })).order_id[0]!
     await call('order.order/pay', { order_id: orderId, payType: 10, use_balance: 1 })
     const line = svc.db.prepare('SELECT order_product_id FROM goods_order_product WHERE order_id = ?').pluck().get(orderId) as number
     await call('user.refund/apply', { order_product_id: line, type: 10, content: '包装破损' })
+    return orderId
   }
 
   const GROUPS: [string, () => Promise<string[]>][] = [
@@ -193,7 +194,7 @@ describe('accessibility of the order, wallet, agent and goods screens', () => {
         // The cart's checkout needs a delivery address; the feedback record and the refund list show one each.
         await call('user.address/add', { name: '体验用户', phone: '13800138000', detail: '静安寺 8号楼' })
         await call('waiter.feedback/release', { label: 1, content: '技师迟到了十分钟', contact: '13800138000' })
-        await goodsRefund()
+        const goodsOrder = await goodsRefund()
         return [
           '/pages/agent/index/index',
           '/pages/agent/apply/apply',
@@ -206,6 +207,8 @@ describe('accessibility of the order, wallet, agent and goods screens', () => {
           '/pages/user/address/add/add_example',
           '/pages/order/confirm-order?order_type=cart',
           '/pages/order/refund/index/index',
+          '/pages/order/goods/list',
+          `/pages/order/goods/detail?order_id=${goodsOrder}`,
         ]
       },
     ],

@@ -2,9 +2,11 @@
 // coupon, a pickup store, points), both orders paid together from the balance, a return-and-refund
 // of one line through the merchant's decisions and the return parcel, refunded to the balance; then
 // a product bought by a deep link, paid through the payment sandbox, whose refund-only request the
-// merchant and then the platform refuse. Every state is photographed.
+// merchant and then the platform refuse; and the cart bought again (the demo cart comes back),
+// paid in the sandbox, found in the goods order list, shipped by the shop and received. Every
+// state is photographed.
 
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appUrl, devSession, expectRoute, gotoApp, openPhone, type Phone } from './browser'
 
@@ -14,6 +16,8 @@ const CHECKOUT = 'pages/order/confirm-order'
 const LIST = 'pages/order/refund/index/index'
 const DETAIL = 'pages/order/refund/detail/detail'
 const APPLY = 'pages/order/refund/apply/apply'
+const GOODS_LIST = 'pages/order/goods/list'
+const GOODS_DETAIL = 'pages/order/goods/detail'
 
 interface Reply<T = Record<string, unknown>> {
   code: number
@@ -116,6 +120,30 @@ async function pullToRefresh(page: Page): Promise<void> {
   }
 }
 
+/** The cart's checkout from the personal centre, once both shops are priced. */
+async function openCartCheckout(page: Page): Promise<Locator> {
+  await gotoApp(page, '/pages/user/index/index')
+  await on(page, 'pages/user/index/index').getByRole('button', { name: '购物车结算' }).tap()
+  await expectRoute(page, CHECKOUT)
+  const checkout = on(page, CHECKOUT)
+  await expect.poll(() => checkout.locator('[data-test="shop"]').count()).toBe(2)
+  return checkout
+}
+
+/** Pays the cashier on top in the payment sandbox, up to the pay-success screen with its order. */
+async function payInSandbox(page: Page): Promise<Locator> {
+  await on(page, 'pages/order/cashier').getByRole('button', { name: '立即支付' }).tap()
+  await page.locator('[data-pay-sandbox]').waitFor()
+  await page.getByRole('button', { name: '确认支付' }).tap()
+  await expectRoute(page, 'pages/order/pay-success/pay-success')
+  const success = on(page, 'pages/order/pay-success/pay-success')
+  await success.locator('.card').waitFor()
+  return success
+}
+
+/** The order ids the cashier on top was opened with. */
+const cashierIds = (page: Page) => (new URL(page.url().replace('#/', '')).searchParams.get('order_id') ?? '').split(',')
+
 describe('goods road', () => {
   it('cart checkout with two shops → paid together from the balance → return and refund with the parcel', async () => {
     const session = await devSession()
@@ -123,12 +151,8 @@ describe('goods road', () => {
     const phone = await openPhone('goods-cart-refund', { token: session.token, userId: session.user_id })
     try {
       const { page } = phone
-      await gotoApp(page, '/pages/user/index/index')
-      await on(page, 'pages/user/index/index').getByRole('button', { name: '购物车结算' }).tap()
-      await expectRoute(page, CHECKOUT)
-      const checkout = on(page, CHECKOUT)
+      const checkout = await openCartCheckout(page)
       const shops = checkout.locator('[data-test="shop"]')
-      await expect.poll(() => shops.count()).toBe(2)
       await expect.poll(() => checkout.locator('.address').innerText()).not.toContain('请添加收货地址')
       expect(await unnamedControls(page)).toEqual([])
       await phone.shot('checkout-two-shops')
@@ -174,7 +198,7 @@ describe('goods road', () => {
       // Two quick taps make one pair of orders.
       await checkout.getByRole('button', { name: '提交订单' }).dblclick()
       await expectRoute(page, 'pages/order/cashier')
-      const orderIds = (new URL(page.url().replace('#/', '')).searchParams.get('order_id') ?? '').split(',')
+      const orderIds = cashierIds(page)
       expect(orderIds).toHaveLength(2)
       expect(orderIds.every((id) => Number(id) >= 80_000_001)).toBe(true)
       const cashier = on(page, 'pages/order/cashier')
@@ -256,12 +280,8 @@ describe('goods road', () => {
       await phone.shot('checkout-buy')
       await checkout.getByRole('button', { name: '提交订单' }).tap()
       await expectRoute(page, 'pages/order/cashier')
-      const orderId = new URL(page.url().replace('#/', '')).searchParams.get('order_id') ?? ''
-      await on(page, 'pages/order/cashier').getByRole('button', { name: '立即支付' }).tap()
-      await page.locator('[data-pay-sandbox]').waitFor()
-      await page.getByRole('button', { name: '确认支付' }).tap()
-      await expectRoute(page, 'pages/order/pay-success/pay-success')
-      await on(page, 'pages/order/pay-success/pay-success').locator('.card').waitFor()
+      const [orderId = ''] = cashierIds(page)
+      await payInSandbox(page)
       await phone.shot('pay-success')
       expect(await paidState(session.token, orderId)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
 
@@ -297,6 +317,89 @@ describe('goods road', () => {
       expect(text).not.toContain('退货地址')
       expect(text).not.toContain('已退款金额')
       await phone.shot('refund-detail-refused')
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+      await dropAddress()
+    }
+  })
+
+  it('the cart bought again → found in the goods order list → shipped by the shop → received', async () => {
+    const session = await devSession()
+    const dropAddress = await ensureAddress(session.token)
+    const phone = await openPhone('goods-order-list', { token: session.token, userId: session.user_id })
+    try {
+      const { page } = phone
+      // The demo cart is full again after the first test's checkout.
+      const checkout = await openCartCheckout(page)
+      await checkout.getByRole('button', { name: '提交订单' }).tap()
+      await expectRoute(page, 'pages/order/cashier')
+      const orderIds = cashierIds(page)
+      expect(orderIds).toHaveLength(2)
+      const success = await payInSandbox(page)
+      await phone.shot('goods-pay-success')
+      await success.getByRole('button', { name: '查看订单' }).tap()
+
+      // The goods order list, over the personal centre.
+      await expectRoute(page, GOODS_LIST)
+      const list = on(page, GOODS_LIST)
+      const cards = list.locator('[data-test="goods-order"]')
+      await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(2)
+      const [first, second] = [0, 1].map((i) => cards.nth(i))
+      await expect.poll(() => first!.innerText()).toContain('待发货')
+      await expect.poll(() => second!.innerText()).toContain('待发货')
+      expect(await unnamedControls(page)).toEqual([])
+      await phone.shot('goods-list-paid')
+      await list.getByRole('tab', { name: '待收货' }).tap()
+      await expect.poll(() => list.innerText()).toContain('暂无相关订单')
+      await phone.shot('goods-list-empty-tab')
+      await list.getByRole('tab', { name: '全部' }).tap()
+      await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(2)
+
+      // The newest order (the second shop's) is opened, then shipped by the shop.
+      const newest = orderIds.map(Number).sort((a, b) => b - a)[0]!
+      await first!.getByRole('button', { name: /查看订单详情/ }).tap()
+      await expectRoute(page, GOODS_DETAIL)
+      const detail = on(page, GOODS_DETAIL)
+      await expect.poll(() => detail.locator('[data-test="state"]').innerText()).toBe('待发货')
+      expect(await detail.getByRole('button', { name: '申请售后' }).count()).toBeGreaterThan(0)
+      await phone.shot('goods-detail-paid')
+      const shipped = await post('__dev/goods/ship', { order_id: String(newest) })
+      expect(shipped).toMatchObject({ code: 1, data: { delivery_status: 20 } })
+      const trackingNo = String((shipped.data as { express_no: string }).express_no)
+      // Back in the list the card has moved on, without a reload.
+      await detail.getByRole('button', { name: '返回' }).tap()
+      await expectRoute(page, GOODS_LIST)
+      await expect.poll(() => first!.innerText()).toContain('已发货')
+      await phone.shot('goods-list-shipped')
+      await first!.getByRole('button', { name: /查看订单详情/ }).tap()
+      await expectRoute(page, GOODS_DETAIL)
+      await expect.poll(() => detail.locator('[data-test="state"]').innerText()).toBe('已发货')
+      await expect.poll(() => detail.locator('[data-test="parcel"]').innerText()).toContain(trackingNo)
+      expect(await unnamedControls(page)).toEqual([])
+      await phone.shot('goods-detail-shipped')
+
+      // "确认收货", once, after the confirmation.
+      await detail.getByRole('button', { name: '确认收货' }).tap()
+      const dialog = page.locator('.van-dialog:visible')
+      await expect.poll(() => dialog.innerText()).toContain('确认后订单将完成')
+      await phone.shot('goods-receipt-confirm')
+      await dialog.getByRole('button', { name: '确认收货' }).tap()
+      await page.locator('.van-toast', { hasText: '确认收货成功' }).waitFor()
+      await expect.poll(() => detail.locator('[data-test="state"]').innerText()).toBe('已完成')
+      expect(await detail.getByRole('button', { name: '确认收货' }).count()).toBe(0)
+      await page.locator('.van-toast', { hasText: '确认收货成功' }).waitFor({ state: 'hidden' })
+      await phone.shot('goods-detail-received')
+      const served = await apiGet<{ detail: { order_status: { value: number } } }>(session.token, 'user.order/goodsDetail', { order_id: String(newest) })
+      expect(served.data.detail.order_status.value).toBe(30)
+
+      // Under 已完成 in the list, reached from "其他功能" of the personal centre.
+      await gotoApp(page, '/pages/user/index/index')
+      await on(page, 'pages/user/index/index').getByRole('button', { name: '商品订单' }).tap()
+      await expectRoute(page, GOODS_LIST)
+      await list.getByRole('tab', { name: '已完成' }).tap()
+      await expect.poll(() => list.locator('[data-test="goods-order"]').first().innerText()).toContain('已完成')
+      await phone.shot('goods-list-completed')
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()

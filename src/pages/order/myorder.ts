@@ -1,12 +1,12 @@
-import { Paging, pageRequest, readPage } from '../../core/paging'
+import { pageRequest, readPage } from '../../core/paging'
 import { expiryReadDue, payLeftText } from '../../core/pay-countdown'
 import { ScreenFollow, type PollOutcome } from '../../core/poller'
 import { asRecord } from '../../core/read'
 import { quietGet } from '../../core/quiet-read'
-import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../core/url'
 import { actionAddress, changeNotice, isLive, ORDER_TABS, orderActions, toOrder, type Order, type OrderAction } from './order-record'
 import { askCancel } from './order-cancel'
+import { OrderTabsScreen } from './order-tabs'
 
 /** The filter handed over by the personal centre (1 to 5, as number or text), or undefined. */
 export function handedFilter(value: unknown): string | undefined {
@@ -26,17 +26,8 @@ export function refreshedCard(card: Order, fresh: Order): Order {
 }
 
 /** The order tab: the customer's orders under five filters, with the actions each one allows. */
-export default class MyOrderScreen extends Screen {
+export default class MyOrderScreen extends OrderTabsScreen<Order> {
   list1 = ORDER_TABS
-  dataType = '1'
-  current = 0
-  orderList: Order[] = []
-  page = 1
-  last_page = 1
-  /** The first page of the current filter is on its way (nothing to show yet). */
-  loading = false
-  /** A later page is on its way. */
-  loadingMore = false
   /** The order whose cancellation is being confirmed or sent: a second tap sends nothing. */
   cancelling = 0
   /** The cancellation was confirmed and is on its way. */
@@ -45,11 +36,14 @@ export default class MyOrderScreen extends Screen {
   liveTrouble = false
   /** The device clock as the payment countdowns last saw it (ms). */
   nowMs = 0
-  private paging = new Paging()
   /** Cards on the screen now, by order id. */
   private seenIds = new Set<number>()
   private follow: ScreenFollow | null = null
   private expiryReadAt = Number.NEGATIVE_INFINITY
+
+  get tabList() {
+    return this.list1
+  }
 
   onLoad(options: RouteOptions): void {
     this.nowMs = this.timers.now()
@@ -67,8 +61,8 @@ export default class MyOrderScreen extends Screen {
     }
   }
 
-  onShow(): void {
-    void this.freshFetch()
+  override onShow(): void {
+    super.onShow()
     this.follow?.show()
   }
 
@@ -123,32 +117,13 @@ export default class MyOrderScreen extends Screen {
     }
   }
 
-  onPullDownRefresh(): void {
-    void this.freshFetch().finally(() => this.stopPullDownRefresh())
-  }
-
-  onReachBottom(): void {
-    if (this.page >= this.last_page) return
-    this.loadingMore = true
-    void this.paging
-      .next(this, (p) => this.fetch(p), (list) => this.showList([...this.orderList, ...list]))
-      .finally(() => (this.loadingMore = false))
-  }
-
-  freshFetch(): Promise<boolean> {
-    this.loading = true
-    return this.paging
-      .restart(this, (p) => this.fetch(p), (list) => this.showList(list))
-      .finally(() => (this.loading = false))
-  }
-
-  private showList(list: Order[]): void {
+  protected override showList(list: Order[]): void {
     this.orderList = list
     this.nowMs = this.timers.now()
     this.follow?.countdowns()
   }
 
-  private fetch(page: number) {
+  protected fetch(page: number) {
     const dataType = this.dataType
     return pageRequest<Order>((reply) =>
       this.api._post('user.order/lists', { dataType, page }, (r) => {
@@ -156,21 +131,6 @@ export default class MyOrderScreen extends Screen {
         reply(readPage(asRecord(r.data).list, (v) => toOrder(v, at)))
       }),
     )
-  }
-
-  /** The list footer: 0 more to load, 1 loading, 2 nothing more. */
-  get loadingType(): 0 | 1 | 2 {
-    if (this.loadingMore) return 1
-    return this.page >= this.last_page ? 2 : 0
-  }
-
-  changeTab(i: number): void {
-    const tab = this.list1[i]
-    if (!tab || i === this.current) return
-    this.current = i
-    this.dataType = tab.dataType
-    this.orderList = []
-    void this.freshFetch()
   }
 
   actions(o: Order): OrderAction[] {

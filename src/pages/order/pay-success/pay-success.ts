@@ -1,6 +1,7 @@
 import { RecommendBlock } from '../../../components/recommend-block'
 import { asList, asRecord, num, text } from '../../../core/read'
 import { Screen } from '../../../core/screen'
+import { GOODS_LIST_ROUTE } from '../goods/goods-order'
 import type { RouteOptions } from '../../../core/url'
 
 export interface PaidOrder {
@@ -11,6 +12,8 @@ export interface PaidOrder {
   waiterName: string
   items: { product_name: string; num: number }[]
   vip_end: string
+  /** Goods bought through the product checkout: "查看订单" opens their own list. */
+  goods: boolean
 }
 
 export function toPaidOrder(v: unknown): PaidOrder {
@@ -23,6 +26,7 @@ export function toPaidOrder(v: unknown): PaidOrder {
     waiterName: text(asRecord(r.waiter).nickName),
     items: asList(r.product).map((p) => ({ product_name: text(asRecord(p).product_name), num: num(asRecord(p).num, 1) })),
     vip_end: text(r.vip_end),
+    goods: text(r.order_kind) === 'goods',
   }
 }
 
@@ -51,6 +55,11 @@ export default class PaySuccessScreen extends Screen {
   }
 
   goOrders(): void {
-    void this.ctx.host.switchTab('/pages/order/myorder')
+    if (!this.order?.goods) {
+      void this.ctx.host.switchTab('/pages/order/myorder')
+      return
+    }
+    // Over the personal centre, where the goods order list lives, so that back lands there.
+    void this.ctx.host.switchTab('/pages/user/index/index').then((ok) => ok && this.ctx.host.push(GOODS_LIST_ROUTE))
   }
 }

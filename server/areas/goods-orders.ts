@@ -1,0 +1,259 @@
+// Goods orders after the checkout: the customer's list and detail, the parcel's way out of the shop
+// (shipped, then delivered, on the order clock; at once through a development call) and the
+// customer's "确认收货". These steps of a goods order change its state here and nowhere else.
+
+import type { Database } from 'better-sqlite3'
+import type { Area } from '../area.ts'
+import { absUrl, api, int, ok, orderListQuery, pageReply, readParams, refuse, requireUser, route, type AreaCtx, type C } from '../http.ts'
+import { datetime, money } from '../util.ts'
+import { expireGoodsOrders } from './goods.ts'
+import { stateText as refundStateText } from './goods-refund.ts'
+
+/** Seconds between payment and shipping, and between shipping and delivery, in development. */
+const DEV_SHIP_SECONDS = 60
+export const GOODS_PAGE_SIZE = 10
+
+/** The list's tabs by `dataType`: 1 all, 2 unpaid, 3 waiting to be shipped, 4 on the way, 5 completed. */
+const FILTERS: Record<number, string> = {
+  1: '1 = 1',
+  2: 'pay_state = 10 AND order_state = 10',
+  3: 'pay_state = 20 AND order_state = 10 AND delivery_status = 10',
+  4: 'pay_state = 20 AND order_state = 10 AND delivery_status = 20',
+  5: 'order_state = 30',
+}
+
+interface GoodsOrderRow {
+  order_id: number
+  order_no: string
+  user_id: number
+  shop_supplier_id: number
+  delivery: number
+  store_id: number
+  address_text: string
+  contact: string
+  total_cents: number
+  express_cents: number
+  reduce_cents: number
+  coupon_cents: number
+  sys_coupon_cents: number
+  points_num: number
+  points_cents: number
+  pay_cents: number
+  remark: string
+  pay_type: number
+  pay_state: number
+  pay_time: string
+  pay_end_time: number
+  order_state: number
+  create_time: string
+  delivery_status: number
+  express_id: number
+  express_no: string
+  delivery_time: string
+  arrive_time: string
+  receipt_status: number
+  receipt_time: string
+}
+
+/** The interval this service ships with: never in production, by default only in development. */
+export function shipSeconds(ctx: Pick<AreaCtx, 'mode' | 'settings'>): number {
+  if (ctx.mode === 'production') return 0
+  return ctx.settings.goodsShipSeconds ?? (ctx.mode === 'development' ? DEV_SHIP_SECONDS : 0)
+}
+
+/** What the customer reads as the order's state. */
+export function goodsStateText(o: Pick<GoodsOrderRow, 'pay_state' | 'order_state' | 'delivery' | 'delivery_status' | 'arrive_time'>): string {
+  if (o.order_state === 20) return '已取消'
+  if (o.order_state === 30) return '已完成'
+  if (o.pay_state !== 20) return '待付款'
+  if (o.delivery_status !== 20) return o.delivery === 20 ? '备货中' : '待发货'
+  if (o.delivery === 20) return '待自提'
+  if (o.delivery === 30) return '已发放'
+  return o.arrive_time ? '已送达' : '已发货'
+}
+
+const DELIVERY_TEXT: Record<number, string> = { 10: '快递配送', 20: '到店自提', 30: '虚拟商品' }
+const PAY_TEXT: Record<number, string> = { 10: '余额支付', 20: '微信支付', 30: '支付宝支付' }
+
+/** Ships a paid order still waiting: a carrier and a tracking number for a parcel; false when it is not waiting. */
+export function shipGoodsOrder(db: Database, orderId: number, now: number): boolean {
+  return db.transaction(() => {
+    const o = db.prepare('SELECT order_id, delivery FROM goods_order WHERE order_id = ? AND pay_state = 20 AND order_state = 10 AND delivery_status = 10').get(orderId) as
+      | Pick<GoodsOrderRow, 'order_id' | 'delivery'>
+      | undefined
+    if (!o) return false
+    let expressId = 0
+    let expressNo = ''
+    if (o.delivery === 10) {
+      const carriers = db.prepare('SELECT express_id FROM express ORDER BY express_id').pluck().all() as number[]
+      expressId = carriers[o.order_id % Math.max(1, carriers.length)] ?? 0
+      expressNo = `MV${o.order_id}${String(Math.floor(now / 1000) % 10000).padStart(4, '0')}`
+    }
+    db.prepare('UPDATE goods_order SET delivery_status = 20, express_id = ?, express_no = ?, delivery_time = ? WHERE order_id = ?').run(expressId, expressNo, datetime(now), orderId)
+    return true
+  })()
+}
+
+/** The parcel of a shipped order reaches the customer's door (parcels only). */
+function arriveGoodsOrder(db: Database, orderId: number, now: number): boolean {
+  return (
+    db.prepare("UPDATE goods_order SET arrive_time = ? WHERE order_id = ? AND order_state = 10 AND delivery = 10 AND delivery_status = 20 AND arrive_time = ''").run(datetime(now), orderId)
+      .changes === 1
+  )
+}
+
+/** The customer's "确认收货": a shipped order of their own is completed. */
+export function receiveGoodsOrder(db: Database, userId: number, orderId: number, now: number): void {
+  db.transaction(() => {
+    const o = db.prepare('SELECT * FROM goods_order WHERE order_id = ? AND user_id = ?').get(orderId, userId) as GoodsOrderRow | undefined
+    if (!o) refuse('订单不存在')
+    if (o.order_state === 30) refuse('订单已确认收货')
+    if (o.order_state !== 10 || o.pay_state !== 20) refuse('该订单无法确认收货')
+    if (o.delivery_status !== 20) refuse('商家尚未发货，暂不能确认收货')
+    db.prepare('UPDATE goods_order SET order_state = 30, receipt_status = 20, receipt_time = ? WHERE order_id = ? AND order_state = 10').run(datetime(now), orderId)
+  })()
+}
+
+/** The clock's turn for goods: orders paid `every` ago are shipped, parcels shipped `every` ago are delivered. */
+export function moveGoodsOrders(db: Database, now: number, everyMs: number): number {
+  const before = datetime(now - everyMs)
+  // Both read from partial indexes of the orders still waiting for the step, oldest first.
+  const toShip = db.prepare('SELECT order_id FROM goods_order WHERE pay_state = 20 AND order_state = 10 AND delivery_status = 10 AND pay_time <= ? ORDER BY pay_time').pluck().all(before) as number[]
+  const toArrive = db
+    .prepare("SELECT order_id FROM goods_order WHERE order_state = 10 AND delivery = 10 AND delivery_status = 20 AND arrive_time = '' AND delivery_time <= ? ORDER BY delivery_time")
+    .pluck()
+    .all(before) as number[]
+  let moved = 0
+  for (const id of toArrive) if (arriveGoodsOrder(db, id, now)) moved++
+  for (const id of toShip) if (shipGoodsOrder(db, id, now)) moved++
+  return moved
+}
+
+function lineRefunds(db: Database, lineIds: number[]) {
+  const latest = db.prepare('SELECT * FROM goods_refund WHERE order_product_id = ? ORDER BY order_refund_id DESC LIMIT 1')
+  return new Map(
+    lineIds.map((id) => {
+      const r = latest.get(id) as (Parameters<typeof refundStateText>[0] & { order_refund_id: number }) | undefined
+      return [id, r ? { order_refund_id: r.order_refund_id, state_text: refundStateText(r) } : null] as const
+    }),
+  )
+}
+
+function linesOf(c: C, db: Database, orderIds: number[]) {
+  const rows = db.prepare('SELECT * FROM goods_order_product WHERE order_id = ? ORDER BY order_product_id')
+  const byOrder = new Map(orderIds.map((id) => [id, rows.all(id) as Record<string, unknown>[]]))
+  const refunds = lineRefunds(db, [...byOrder.values()].flat().map((l) => Number(l.order_product_id)))
+  return (orderId: number) =>
+    (byOrder.get(orderId) ?? []).map((l) => ({
+      order_product_id: l.order_product_id,
+      product_id: l.product_id,
+      product_name: l.product_name,
+      image: absUrl(c, String(l.image)),
+      product_attr: l.product_attr,
+      product_price: money(Number(l.product_price)),
+      total_num: l.total_num,
+      total_price: money(Number(l.total_price)),
+      total_pay_price: money(Number(l.total_pay_price)),
+      refund: refunds.get(Number(l.order_product_id)) ?? null,
+    }))
+}
+
+function shopName(db: Database, id: number): string {
+  return (db.prepare('SELECT name FROM goods_supplier WHERE shop_supplier_id = ?').pluck().get(id) as string | undefined) ?? ''
+}
+
+function orderCard(db: Database, o: GoodsOrderRow, lines: ReturnType<ReturnType<typeof linesOf>>) {
+  return {
+    order_id: o.order_id,
+    order_no: o.order_no,
+    create_time: o.create_time,
+    supplier: { shop_supplier_id: o.shop_supplier_id, name: shopName(db, o.shop_supplier_id) },
+    state_text: goodsStateText(o),
+    order_status: { value: o.order_state },
+    pay_status: { value: o.pay_state },
+    delivery_status: { value: o.delivery_status },
+    receipt_status: { value: o.receipt_status },
+    delivery_type: { value: o.delivery, text: DELIVERY_TEXT[o.delivery] ?? '' },
+    product: lines,
+    total_num: lines.reduce((n, l) => n + Number(l.total_num), 0),
+    order_price: money(o.total_cents),
+    express_price: money(o.express_cents),
+    pay_price: money(o.pay_cents),
+  }
+}
+
+function detailReply(c: C, db: Database, o: GoodsOrderRow) {
+  const store = o.delivery === 20 ? (db.prepare('SELECT * FROM goods_store WHERE store_id = ?').get(o.store_id) as Record<string, unknown> | undefined) : undefined
+  const carrier = o.express_id ? ((db.prepare('SELECT express_name FROM express WHERE express_id = ?').pluck().get(o.express_id) as string | undefined) ?? '') : ''
+  return {
+    ...orderCard(db, o, linesOf(c, db, [o.order_id])(o.order_id)),
+    address: o.delivery === 10 ? { detail: o.address_text, contact: o.contact } : null,
+    extract_store: store
+      ? { store_name: store.store_name, phone: store.phone, address: store.address, region: { province: store.province, city: store.city, region: store.region } }
+      : null,
+    express: { express_id: o.express_id, express_name: carrier },
+    express_no: o.express_no,
+    delivery_time: o.delivery_time,
+    arrive_time: o.arrive_time,
+    receipt_time: o.receipt_time,
+    pay_time: o.pay_time,
+    pay_type: { value: o.pay_type, text: PAY_TEXT[o.pay_type] ?? '' },
+    pay_end_time: o.pay_state === 10 && o.order_state === 10 ? o.pay_end_time : 0,
+    reduce_money: money(o.reduce_cents),
+    coupon_money: money(o.coupon_cents + o.sys_coupon_cents),
+    points_money: money(o.points_cents),
+    points_num: o.points_num,
+    remark: o.remark,
+  }
+}
+
+export const goodsOrders: Area = {
+  name: 'goods-orders',
+  routes(app, ctx) {
+    const db = ctx.db
+    const own = (userId: number, orderId: number) => {
+      const o = db.prepare('SELECT * FROM goods_order WHERE order_id = ? AND user_id = ?').get(orderId, userId) as GoodsOrderRow | undefined
+      if (!o) refuse('订单不存在')
+      return o
+    }
+
+    api(app, '/user.order/goodsLists', async (c) => {
+      const user = await requireUser(c)
+      const { filter, page } = orderListQuery(await readParams(c), FILTERS)
+      expireGoodsOrders(db, ctx.now())
+      // Walks the customer's own orders newest first on goods_order_user, never the whole table.
+      const total = db.prepare(`SELECT COUNT(*) FROM goods_order WHERE user_id = ? AND ${filter}`).pluck().get(user.id) as number
+      const rows = db
+        .prepare(`SELECT * FROM goods_order WHERE user_id = ? AND ${filter} ORDER BY order_id DESC LIMIT ? OFFSET ?`)
+        .all(user.id, GOODS_PAGE_SIZE, (page - 1) * GOODS_PAGE_SIZE) as GoodsOrderRow[]
+      const lines = linesOf(c, db, rows.map((o) => o.order_id))
+      return c.json(ok({ list: pageReply(rows.map((o) => orderCard(db, o, lines(o.order_id))), total, page, GOODS_PAGE_SIZE) }))
+    })
+
+    api(app, '/user.order/goodsDetail', async (c) => {
+      const user = await requireUser(c)
+      const p = await readParams(c)
+      expireGoodsOrders(db, ctx.now())
+      return c.json(ok({ detail: detailReply(c, db, own(user.id, int(p, 'order_id', 0))) }))
+    })
+
+    api(app, '/user.order/goodsReceipt', async (c) => {
+      const user = await requireUser(c)
+      const p = await readParams(c)
+      const id = int(p, 'order_id', 0)
+      receiveGoodsOrder(db, user.id, id, ctx.now())
+      return c.json(ok({ detail: detailReply(c, db, own(user.id, id)) }, '确认收货成功'))
+    })
+
+    if (ctx.mode !== 'production') {
+      // The shop sending the parcel now, as its back office would (the app hides /__dev in production).
+      route(app, '/__dev/goods/ship', async (c) => {
+        const p = await readParams(c)
+        const id = int(p, 'order_id', 0)
+        if (!shipGoodsOrder(db, id, ctx.now())) refuse('订单不存在、未付款或已发货')
+        const o = db.prepare('SELECT delivery_status, express_no FROM goods_order WHERE order_id = ?').get(id) as { delivery_status: number; express_no: string }
+        return c.json(ok(o, '已发货'))
+      })
+    }
+  },
+}
