@@ -119,7 +119,7 @@ export function userReply(c: C, user: User) {
     // A lapsed membership is no membership, as the booking prices it.
     is_vip: activeMember(user, c.var.ctx.now()) ? 1 : 0,
     vip_end: user.vip_end,
-    user_vip: activeMember(user, c.var.ctx.now()) ? { vip_end_time: user.vip_end } : null,
+    user_vip: activeMember(user, c.var.ctx.now()) ? { vip_end_time: user.vip_end, vip_name: user.grade } : null,
     grade: { name: user.grade },
     create_time: user.create_time,
   }
