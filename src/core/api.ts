@@ -59,16 +59,6 @@ export function classifyReply(status: number, body: string): ReplyKind {
   return { kind: 'success', envelope }
 }
 
-/** What a screen says in place of what a refused or lost call would have shown (the `fail` argument). */
-export function failureText(raw: unknown): string {
-  if (typeof raw === 'object' && raw !== null && 'status' in raw && 'body' in raw) {
-    const { status, body } = raw as { status: unknown; body: unknown }
-    const r = typeof status === 'number' && typeof body === 'string' ? classifyReply(status, body) : undefined
-    if (r?.kind === 'failure' && r.msg) return r.msg
-  }
-  return '网络不给力，请稍后再试'
-}
-
 export class ApiClient {
   constructor(
     private readonly deps: {

@@ -1,4 +1,4 @@
-import { failureText } from '../../core/api'
+import { failureText } from '../../core/failure'
 import { toDecimal2 } from '../../core/money'
 import { asList, asRecord, num, text, texts, type Rec } from '../../core/read'
 import { Screen } from '../../core/screen'

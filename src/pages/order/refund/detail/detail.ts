@@ -1,4 +1,4 @@
-import { failureText } from '../../../../core/api'
+import { failureText } from '../../../../core/failure'
 import { asList, asRecord, num, text } from '../../../../core/read'
 import { Screen } from '../../../../core/screen'
 import type { RouteOptions } from '../../../../core/url'
