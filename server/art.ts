@@ -99,4 +99,12 @@ export function svgRoute(app: App, kind: string, draw: (id: number, c: C) => str
   })
 }
 
+/**
+ * A menu tile: one of the app's line icons (a 24-unit outline, stroked the way the client draws its
+ * own icons) in white on a rounded tile of `color`.
+ */
+export function lineTileSvg(path: string, color: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect x="6" y="6" width="84" height="84" rx="24" fill="${color}"/><g transform="translate(24 24) scale(2)" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="${path}"/></g></svg>`
+}
+
 export const seedPicture = (kind: string, id: number) => `/static/seed/${kind}/${id}.svg`

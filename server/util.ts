@@ -67,3 +67,10 @@ export function seededRandom(seed: number): Random {
   }
   return { next, int, pick, some }
 }
+
+const REFUND_WAY_TEXT: Record<number, string> = { 10: '余额', 20: '微信支付', 30: '支付宝' }
+
+/** Where a refund's money went back, by the pay type it came through: `refund_way` of a refund reply. */
+export function refundWay(payType: number): { value: number; text: string } {
+  return { value: payType, text: REFUND_WAY_TEXT[payType] ?? '' }
+}

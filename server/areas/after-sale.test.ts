@@ -92,6 +92,9 @@ describe('after-sale requests', () => {
     await t.decide(id, 20)
     expect(t.balance()).toBe(before)
     expect(t.s.db.prepare('SELECT refund_way, pay_no, refund_no <> \'\' AS has_no FROM order_refund WHERE order_refund_id = ?').get(id)).toEqual({ refund_way: 20, pay_no: 'SBpaid', has_no: 1 })
+    // The customer is told how much went back, and where; a refused request names no way.
+    expect((await t.detail(id)).data.detail).toMatchObject({ refund_money: '198.00', refund_way: { value: 20, text: '微信支付' } })
+    expect((await t.detail(refused)).data.detail).toMatchObject({ refund_way: null })
   })
 
   it('pages the list ten at a time, newest first', async () => {

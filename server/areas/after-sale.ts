@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
-import { datetime, money } from '../util.ts'
+import { datetime, money, refundWay } from '../util.ts'
 import { idList, ownPictures } from './comments.ts'
 import { credit, SCENE } from './wallet.ts'
 import { pictureList } from './reviews.ts'
@@ -36,6 +36,7 @@ interface RefundRow {
   images: string
   status: number
   refund_cents: number
+  refund_way: number
   create_time: string
 }
 
@@ -63,6 +64,8 @@ function refundReply(c: C, db: Database, r: RefundRow, withOrder: boolean) {
     content: r.content,
     images: pictureList(c, r.images),
     refund_money: money(r.refund_cents),
+    // Only a completed request has sent money back.
+    refund_way: r.status === REFUND_DONE ? refundWay(r.refund_way) : null,
     create_time: r.create_time,
     waiter: waiter ? { username: waiter.name, avatarUrl: absUrl(c, waiter.avatar) } : null,
     products: lines.map((l) => ({ product_name: l.product_name, total_price: money(l.product_price * l.num) })),

@@ -3,7 +3,7 @@
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
-import { api, int, ok, readParams, refuse, requireUser, str } from '../http.ts'
+import { api, currentUser, int, ok, readParams, refuse, requireUser, str } from '../http.ts'
 import { cents, datetime, money } from '../util.ts'
 
 interface OfferRow {
@@ -165,7 +165,17 @@ export const coupons: Area = {
            ORDER BY sort LIMIT ? OFFSET ?`,
         )
         .all(now, rows, offset) as OfferRow[]
-      return c.json(ok({ list: list.map(offerReply) }))
+      // A signed-in customer sees which offers are claimed as often as they may be.
+      const user = await currentUser(c)
+      const had = new Map<number, number>()
+      if (user && list.length) {
+        const ids = list.map((o) => o.coupon_id)
+        const counts = db
+          .prepare(`SELECT coupon_id, COUNT(*) AS n FROM user_coupon WHERE user_id = ? AND coupon_id IN (${ids.map(() => '?').join(',')}) GROUP BY coupon_id`)
+          .all(user.id, ...ids) as { coupon_id: number; n: number }[]
+        for (const r of counts) had.set(r.coupon_id, r.n)
+      }
+      return c.json(ok({ list: list.map((o) => ({ ...offerReply(o), is_receive: (had.get(o.coupon_id) ?? 0) >= o.receive_limit ? 1 : 0 })) }))
     })
 
     api(app, '/user.coupon/lists', async (c) => {

@@ -55,7 +55,7 @@ describe('goods refunds', () => {
 
     await k.dev('merchant', { order_refund_id: id, step: 'receive' })
     const done = await k.detail(id)
-    expect(done).toMatchObject({ state_text: '已退款', status: { value: 20 }, refund_money: '128.00' })
+    expect(done).toMatchObject({ state_text: '已退款', status: { value: 20 }, refund_money: '128.00', refund_way: { value: 10, text: '余额' } })
     expect(k.count('SELECT balance_cents FROM users WHERE id = 1')).toBe(balance + 12800)
     expect(k.count("SELECT money FROM balance_log WHERE user_id = 1 AND scene = 70 ORDER BY id DESC")).toBe(12800)
     // Settling again pays nothing more.

@@ -5,8 +5,11 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
-import { datetime, money } from '../util.ts'
+import { datetime, money, refundWay } from '../util.ts'
 import { changePoints, credit, SCENE } from './wallet.ts'
+
+/** `refund_way` as this area stores it, by the pay type the money came through. */
+const GOODS_REFUND_WAYS: Record<string, number> = { balance: 10, wechat: 20, alipay: 30 }
 
 const REFUND_TYPES: readonly { value: number; text: string }[] = [
   { value: 10, text: '退货退款' },
@@ -106,6 +109,7 @@ function refundReply(c: C, db: Database, r: RefundRow) {
     is_plate_send: r.is_plate_send,
     plate_status: { value: r.plate_status },
     refund_money: money(r.refund_money),
+    refund_way: r.refund_way ? refundWay(GOODS_REFUND_WAYS[r.refund_way] ?? 0) : null,
     apply_desc: r.apply_desc,
     image: r.images ? r.images.split(',').map((p) => ({ file_path: absUrl(c, p) })) : [],
     refuse_desc: r.refuse_desc,

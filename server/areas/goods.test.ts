@@ -69,14 +69,16 @@ describe('goods checkout', () => {
 
   it('keeps offering points after they are turned off, and marks the coupons below their threshold', async () => {
     const k = checkout()
-    type Offer = { orderData: { is_use_points: number; points_money: string; order_pay_price: string; coupon_list: Record<string, { is_usable: number }> } }
+    type Offer = { orderData: { is_use_points: number; points_money: string; points_num: number; order_pay_price: string; coupon_list: Record<string, { is_usable: number }> } }
     const priced = async (on: number) => (await k.s.get<{ orderInfo: Offer & { supplierList: { orderData: { points_money: string; couponList: { name: string; is_usable: number }[] } }[] } }>(
       API + 'order.order/cart', { token: k.token, params: JSON.stringify({ cart_ids: '0', is_use_points: on, coupon_id: -1 }) })).data.orderInfo
     const on = await priced(1)
     const off = await priced(0)
     // The offer and its switch stay, so that points can be turned on again; nothing is taken off.
-    expect(off.orderData).toMatchObject({ is_use_points: 1, points_money: on.orderData.points_money })
+    // The points it takes are told with it, on or off: one point a cent.
+    expect(off.orderData).toMatchObject({ is_use_points: 1, points_money: on.orderData.points_money, points_num: on.orderData.points_num })
     expect(Number(on.orderData.points_money)).toBeGreaterThan(0)
+    expect(on.orderData.points_num).toBe(Math.round(Number(on.orderData.points_money) * 100))
     expect(off.supplierList.map((s) => s.orderData.points_money)).toEqual(['0.00', '0.00'])
     expect(Number(off.orderData.order_pay_price) - Number(on.orderData.order_pay_price)).toBeCloseTo(Number(on.orderData.points_money), 2)
     // Shop 1's goods come to 128.00: its 100-off-15 coupon applies, its 500-off-60 one does not.

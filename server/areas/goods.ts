@@ -256,6 +256,8 @@ interface Checkout {
   pointsMoney: number
   /** What points could cover, used or not. */
   pointsOffer: number
+  /** The points that offer would take. */
+  pointsOfferNum: number
   pointsNum: number
   forcePoints: boolean
   usePoints: boolean
@@ -337,6 +339,7 @@ function priceCheckout(db: Database, userId: number, kind: string, p: Json, now:
   let pointsNum = 0
   let pointsMoney = 0
   let pointsOffer = 0
+  let pointsOfferNum = 0
   if (forcePoints) {
     for (const s of shops) {
       s.points = s.lines.reduce((n, l) => n + (l.promo?.points ?? 0) * l.num, 0)
@@ -354,6 +357,7 @@ function priceCheckout(db: Database, userId: number, kind: string, p: Json, now:
       const points = Math.ceil((worth * POINTS_PER_YUAN) / 100)
       available -= points
       pointsOffer += worth
+      pointsOfferNum += points
       if (!usePoints) continue
       s.pointsMoney = worth
       s.points = points
@@ -374,6 +378,7 @@ function priceCheckout(db: Database, userId: number, kind: string, p: Json, now:
     sysCoupon,
     pointsMoney,
     pointsOffer,
+    pointsOfferNum,
     pointsNum,
     forcePoints,
     usePoints,
@@ -413,7 +418,8 @@ function checkoutReply(c: C, db: Database, k: Checkout) {
         is_use_points: k.forcePoints || k.pointsOffer > 0 ? 1 : 0,
         force_points: k.forcePoints ? 1 : 0,
         points_money: money(k.forcePoints ? k.pointsMoney : k.pointsOffer),
-        points_num: k.pointsNum,
+        // The points that offer takes, so that the customer sees what the switch spends.
+        points_num: k.forcePoints ? k.pointsNum : k.pointsOfferNum,
       },
       supplierList: k.shops.map((s) => {
         const stores = storeReply(db, s.shopId)

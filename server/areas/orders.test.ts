@@ -148,6 +148,11 @@ describe('coupons', () => {
     expect((await claim(1)).code).toBe(1)
     expect(await claim(1)).toMatchObject({ code: 0, msg: '您已领取过该优惠券' })
     expect([(await claim(2)).code, (await claim(2)).code, (await claim(2)).code, (await claim(2)).code]).toEqual([1, 1, 1, 0])
+    // The centre marks what this customer can no longer claim; without a session nothing is marked.
+    const marks = async (t?: string) =>
+      Object.fromEntries((await s.get<{ list: { coupon_id: number; is_receive: number }[] }>(API + 'coupon.coupon/lists', { token: t, page: 1, list_rows: 10 })).data.list.map((o) => [o.coupon_id, o.is_receive]))
+    expect(await marks(token)).toMatchObject({ 1: 1, 2: 1, 3: 0 })
+    expect(Object.values(await marks())).not.toContain(1)
   })
 
   it('offers in the chooser only coupons usable for the price', async () => {

@@ -73,9 +73,9 @@ const vipKind: Kind = {
   payTypes: [10, 20, 30],
   payable: singleOrder('vip_order', '会员开通'),
   markPaid(db, userId, ids, payType, now) {
-    const o = db.prepare('SELECT days FROM vip_order WHERE order_id = ? AND user_id = ? AND pay_state = 10').get(ids[0], userId) as
-      | { days: number }
-      | undefined
+    const o = db
+      .prepare('SELECT o.days, p.name FROM vip_order o LEFT JOIN vip_plan p ON p.id = o.plan_id WHERE o.order_id = ? AND o.user_id = ? AND o.pay_state = 10')
+      .get(ids[0], userId) as { days: number; name: string | null } | undefined
     if (!o) return false
     db.prepare('UPDATE vip_order SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ?').run(payType, datetime(now), ids[0])
     const current = db.prepare('SELECT is_vip, vip_end FROM users WHERE id = ?').get(userId) as { is_vip: number; vip_end: string }
@@ -83,7 +83,8 @@ const vipKind: Kind = {
     // A running membership is extended from its end, a lapsed one starts today.
     const from = isMember(current, today) ? current.vip_end.slice(0, 10) : today
     const end = chinaDate(Date.parse(`${from}T12:00:00${CHINA_ZONE}`) + o.days * 86_400_000)
-    db.prepare("UPDATE users SET is_vip = 1, vip_end = ?, grade = '尊享会员' WHERE id = ?").run(end, userId)
+    // The grade is the plan last bought ("季卡会员"), which the member card names.
+    db.prepare('UPDATE users SET is_vip = 1, vip_end = ?, grade = ? WHERE id = ?').run(end, o.name || '尊享会员', userId)
     return true
   },
 }

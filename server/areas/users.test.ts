@@ -58,6 +58,12 @@ describe('accounts', () => {
     expect(detail.data.userInfo).toMatchObject({ mobile: NEW, nickName: '用户7001', balance: '0.00', is_vip: 0 })
     expect(detail.data.menus.length).toBeGreaterThan(0)
     expect(typeof detail.data.coupon).toBe('number')
+    // Every entry is drawn as a line icon, none as a letter on a tile.
+    for (const m of detail.data.menus as { image_url: string }[]) {
+      const svg = await (await svc.request(new URL(m.image_url).pathname)).text()
+      expect(svg, m.image_url).toMatch(/<path d="M/)
+      expect(svg, m.image_url).not.toContain('<text')
+    }
     const hash = svc.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get(NEW) as string
     expect(hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
   })

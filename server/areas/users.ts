@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
 import { absUrl, api, ok, origin, readParams, refuse, requireUser, str, type C, type Params } from '../http.ts'
 import { createSession, endSession, hashPassword, hashPasswordSync, verifyPassword, type User } from '../session.ts'
-import { portraitSvg, seedPicture, svgRoute } from '../art.ts'
+import { lineTileSvg, portraitSvg, seedPicture, svgRoute } from '../art.ts'
 import { parseLook } from '../settings.ts'
 import { datetime, money } from '../util.ts'
 import { checkCode, PHONE_RULE } from './sms.ts'
@@ -45,6 +45,23 @@ const MENUS: readonly (readonly [title: string, link: string])[] = [
   ['商品订单', '/pages/order/goods/list'],
 ]
 
+/** The line icon of each "其他功能" entry, by title. */
+const MENU_ICONS: Record<string, string> = {
+  我的地址: 'M12 21s-7-6-7-11a7 7 0 0 1 14 0c0 5-7 11-7 11zM12 12.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
+  会员中心: 'M3 8l4.5 4L12 5l4.5 7L21 8l-2 11H5L3 8z',
+  我的积分: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM10 16V8h3a2.5 2.5 0 0 1 0 5h-3',
+  邀请好友: 'M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM2 21v-1a6 6 0 0 1 6-6h2a6 6 0 0 1 6 6v1M19 8v6M16 11h6',
+  分销中心: 'M6 14a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 8a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 22a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM8.6 9.6l6.8-3.6M8.6 12.4l6.8 3.6',
+  技师入驻: 'M4 5h16v14H4zM9 11a2 2 0 1 0 0-4 2 2 0 0 0 0 4zM6 16a3 3 0 0 1 6 0M14 9h4M14 13h4',
+  意见反馈: 'M4 5h16v11H10l-5 4v-4H4V5zM8 9.5h8M8 12.5h5',
+  联系客服: 'M4 14v-2a8 8 0 0 1 16 0v2M4 14h3v5H4zM17 14h3v5h-3zM20 19a3 3 0 0 1-3 3h-4',
+  设置: 'M4 6h9M17 6h3M4 12h3M11 12h9M4 18h11M19 18h1M15 4v4M9 10v4M17 16v4',
+  申诉退款: 'M9 14L4 9l5-5M4 9h11a5 5 0 0 1 0 10h-3',
+  购物车结算: 'M3 4h2l2.4 11h11L21 7H6.2M9 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2zM18 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2z',
+  '退款/售后': 'M6 3h12v18l-3-2-3 2-3-2-3 2V3zM9 7l3 3 3-3M12 10v6M9.5 12.5h5',
+  商品订单: 'M3 7.5L12 3l9 4.5v9L12 21l-9-4.5v-9zM3 7.5l9 4.5 9-4.5M12 12v9M7.5 5.25l9 4.5',
+}
+
 const ICON_COLORS = ['#38987c', '#f29c38', '#e4606d', '#5b7bd5', '#8a6fc9', '#4aa3b5', '#d0778f', '#7a8f52', '#b5835a']
 
 /** The seven entries of a look's icon set: five order shortcuts, the wallet and the coupons. */
@@ -79,7 +96,7 @@ export function userReply(c: C, user: User) {
     // A lapsed membership is no membership, as the booking prices it.
     is_vip: activeMember(user, c.var.ctx.now()) ? 1 : 0,
     vip_end: user.vip_end,
-    user_vip: activeMember(user, c.var.ctx.now()) ? { vip_end_time: user.vip_end } : null,
+    user_vip: activeMember(user, c.var.ctx.now()) ? { vip_end_time: user.vip_end, vip_name: user.grade } : null,
     grade: { name: user.grade },
     create_time: user.create_time,
   }
@@ -183,7 +200,9 @@ export const users: Area = {
     })
     svgRoute(app, 'menu', (id) => {
       const m = MENUS[id - 1]
-      return m && iconSvg(m[0], ICON_COLORS[(id - 1) % ICON_COLORS.length] as string, false)
+      const color = ICON_COLORS[(id - 1) % ICON_COLORS.length] as string
+      const path = m && MENU_ICONS[m[0]]
+      return m && (path ? lineTileSvg(path, color) : iconSvg(m[0], color, false))
     })
     // Icon n of look L is /static/seed/look/<L*10+n>.svg.
     svgRoute(app, 'look', (id) => {

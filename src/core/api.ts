@@ -111,8 +111,8 @@ export class ApiClient {
     return this.send('POST', path, params, success, fail, complete)
   }
 
-  _get<T = unknown>(path: string, params?: Params, success?: Success<T>): Promise<void> {
-    return this.send('GET', path, params, success)
+  _get<T = unknown>(path: string, params?: Params, success?: Success<T>, fail?: Callback): Promise<void> {
+    return this.send('GET', path, params, success, fail)
   }
 
   private async send<T>(

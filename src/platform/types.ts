@@ -160,7 +160,7 @@ export interface Device {
   makePhoneCall(number: string): Promise<void>
   setClipboard(text: string): Promise<void>
   savePicture(url: string): Promise<void>
-  /** Album and camera; resolves the chosen files (empty when cancelled). */
+  /** Album and camera; resolves the chosen files (empty when cancelled), possibly more than `count`. */
   chooseImages(opts: { count: number; sourceType: ('album' | 'camera')[] }): Promise<File[]>
 }
 

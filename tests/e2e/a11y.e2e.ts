@@ -10,7 +10,9 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../../server/app'
+import { decideRefund, REFUND_DONE } from '../../server/areas/after-sale'
 import { insertOrder } from '../../server/areas/orders.fixture'
+import { PAGES } from '../../src/core/pages'
 import { devSession, expectRoute, gotoApp, openPhone, waitForScreen, type Phone } from './browser'
 
 const expectVisible = (page: Page, selector: string) => page.locator(selector).first().waitFor({ state: 'visible' })
@@ -72,11 +74,16 @@ const SCREENS = [
   '/pages/product/detail/detail1',
 ]
 
+/** Routes the audits have opened, to be checked against the page table at the end. */
+const audited = new Set<string>()
+const routeOf = (address: string) => address.replace(/^\//, '').replace(/\?.*/, '')
+
 /** Opens each address one over the other and answers what is left on each. */
 async function auditAll(phone: Phone, open: (address: string) => Promise<void>, addresses: string[]): Promise<Record<string, Finding[]>> {
   const { page } = phone
   const report: Record<string, Finding[]> = {}
   for (const address of addresses) {
+    audited.add(routeOf(address))
     await open(address)
     // Lists and pictures settle; toasts of the opening calls are gone (one caught fading out would
     // read as low contrast).
@@ -150,6 +157,15 @@ describe('accessibility of the order, wallet, agent and goods screens', () => {
     return made.order_id
   }
 
+  /** A goods order paid from the balance; answers its line. */
+  async function paidGoodsLine(): Promise<number> {
+    const supplier = { 1: { coupon_id: 0, delivery: 20, store_id: 1, remark: '' } }
+    const params = JSON.stringify({ product_id: 1, product_sku_id: 11, product_num: 1, coupon_id: 0, is_use_points: 0, pay_type: 20, supplier })
+    const orderId = (await call<{ order_id: number[] }>('order.order/buy', { params })).order_id[0]!
+    await call('order.order/pay', { order_id: orderId, payType: 10, use_balance: 1 })
+    return svc.db.prepare('SELECT order_product_id FROM goods_order_product WHERE order_id = ?').pluck().get(orderId) as number
+  }
+
   /** A goods order paid from the balance with a refund asked for its line, for the refund list and the goods orders; answers its id. */
   async function goodsRefund(): Promise<number> {
     const supplier = { 1: { coupon_id: 0, delivery: 20, store_id: 1, remark: '' } }
@@ -212,6 +228,75 @@ describe('accessibility of the order, wallet, agent and goods screens', () => {
         ]
       },
     ],
+    [
+      'every other screen',
+      async () => {
+        await call('user.address/add', { name: '体验用户', phone: '13800138000', detail: '徐汇区漕溪北路88号', lat: '31.19', lng: '121.43' })
+        const { list } = await call<{ list: { address_id: number }[] }>('user.address/lists', {})
+        const address = list[0]!.address_id
+        const paid = insertOrder(svc.db)
+        // A refund finished onto the balance, and a goods refund with a line still free to refund.
+        const { order_refund_id: refund } = await call<{ order_refund_id: number }>('user.Refund/apply', { order_id: insertOrder(svc.db), type: 20, content: '力度太大' })
+        decideRefund(svc.db, refund, REFUND_DONE, Date.now())
+        await goodsRefund()
+        const goodsRefundId = svc.db.prepare('SELECT MAX(order_refund_id) FROM goods_refund').pluck().get() as number
+        const line = await paidGoodsLine()
+        const trend = svc.db.prepare('SELECT id FROM trends WHERE waiter_id = 1 LIMIT 1').pluck().get() as number
+        return [
+          '/pages/index/selectCity',
+          '/pages/index/index1',
+          '/pages/index/indexindex',
+          '/pages/index/orderDetail',
+          '/pages/user/index1',
+          '/pages/user/imgobserve',
+          '/pages/user/dianpindetail',
+          '/pages/index/store/store',
+          '/pages/index/store/detail',
+          '/pages/index/user/user',
+          '/pages/index/user/detail',
+          '/pages/index/user/orderList',
+          '/pages/index/zixun/zixun',
+          '/pages/index/zixun/detail',
+          '/pages/login/h5wxlogin',
+          '/pages/login/mplogin',
+          '/pages/login/weblogin',
+          '/pages/login/openlogin',
+          '/pages/product/detail/selectjs?product_id=1',
+          '/pages/product/supplier/supplier?waiter_id=1',
+          `/pages/product/detail/dongtaiList?js_Id=1`,
+          `/pages/product/detail/dongtaidetail?js_Id=1&trends_id=${trend}`,
+          '/pages/order/makeTime?waiter_user_id=3',
+          '/pages/order/order-buy1?waiter_user_id=3',
+          '/pages/user/address/address',
+          '/pages/user/address/add/h5map?type=add',
+          '/pages/product/detail/look-evaluate/look-evaluate?product_id=1',
+          `/pages/order/refund/apply/apply?order_product_id=${line}`,
+          `/pages/order/refund/detail/detail?order_refund_id=${goodsRefundId}`,
+          `/pages/user/address/edit/edit?address_id=${address}`,
+          `/pages/user/address/edit/edit2?address_id=${address}`,
+          `/pages/user/saleAfter/afterdetail?order_refund_id=${refund}`,
+          '/pages/coupon/coupon1?price=188',
+          '/pages/user/my-coupon/my-coupon',
+          '/pages/agent/cash/apply/apply',
+          '/pages/agent/cash/list/list',
+          '/pages/agent/order/order',
+          '/pages/agent/team/team',
+          '/pages/agent/qrcode/qrcode',
+          '/pages/user/distribution/myinvite',
+          `/pages/order/pay-success/pay-success?order_id=${paid}`,
+          '/pages/user/my_attention/my_attention',
+          '/pages/user/my_collect/my_collect',
+          '/pages/user/modify-phone/modify-phone',
+          '/pages/webview/webview?url=' + encodeURIComponent(svc.url + 'service.html'),
+          `/pages/order/cashier1?order_type=10&order_id=${paid}`,
+          // Refused or unknown: the reason with a way back.
+          '/pages/order/refund/detail/detail?order_refund_id=999999',
+          '/pages/order/confirm-order?order_type=lottery',
+          '/pages/product/detail/dongtaiList',
+          '/pages/product/detail/dongtaidetail',
+        ]
+      },
+    ],
   ]
 
   it.each(GROUPS)('leaves no critical or serious finding: %s', async (name, prepare) => {
@@ -227,5 +312,11 @@ describe('accessibility of the order, wallet, agent and goods screens', () => {
     } finally {
       await phone.close()
     }
-  }, 90_000)
+  }, 300_000)
+})
+
+describe('accessibility audit', () => {
+  it('has opened every route of the page table', () => {
+    expect(PAGES.map((p) => p.route).filter((r) => !audited.has(r))).toEqual([])
+  })
 })

@@ -158,6 +158,13 @@ describe('after the service', () => {
       await toastSays(page, '请选择售后类别')
       await screen.getByRole('radio', { name: '服务不满意' }).tap()
       await screen.getByPlaceholder('请输入内容').fill('力度太大，第二天肩膀很酸')
+      // One past the limit: refused whole, and said so.
+      const tooMany = page.waitForEvent('filechooser')
+      await screen.locator('[data-test="add-picture"]').tap()
+      await (await tooMany).setFiles([...PICTURES, PICTURES[0]!])
+      await toastSays(page, '您最多可选择3张图片')
+      expect(await screen.locator('[data-test="sale-picture"]').count()).toBe(0)
+      await toastGone(page)
       const chooser = page.waitForEvent('filechooser')
       await screen.locator('[data-test="add-picture"]').tap()
       await (await chooser).setFiles(PICTURES)

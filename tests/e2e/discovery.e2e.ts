@@ -103,6 +103,15 @@ describe('discovery', () => {
       await frame(page, TAB).locator('[data-test="technician"] .portrait').first().tap()
       await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
       await phone.shot('album-preview')
+      await page.locator('.van-image-preview').tap()
+      await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false)
+      // The card's name and its lines open the profile as "立即预约" does; the merchant link does not.
+      for (const target of ['[data-test="technician-name"]', '.line2']) {
+        await frame(page, TAB).locator(`[data-test="technician"] ${target}`).first().tap()
+        await expectRoute(page, 'pages/product/detail/detail1')
+        await page.goBack()
+        await expectRoute(page, TAB)
+      }
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()

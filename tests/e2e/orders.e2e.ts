@@ -30,7 +30,8 @@ describe('order screens', () => {
       await expect.poll(() => card(page, keepNo).locator('[data-action]').allInnerTexts()).toEqual(['取消订单', '立即支付'])
       await phone.shot('unpaid-tab')
 
-      await card(page, keepNo).getByRole('button', { name: '查看订单详情 ' + keepNo }).tap()
+      // Anywhere on the card opens its detail, not only its header.
+      await card(page, keepNo).locator('.time').tap()
       await expectRoute(page, 'pages/order/order-detail')
       const detail = on(page, 'pages/order/order-detail')
       await expect.poll(() => detail.locator('[data-test="pay-way"]').innerText()).toBe('暂未支付')
@@ -43,6 +44,8 @@ describe('order screens', () => {
       await expectRoute(page, 'pages/order/myorder')
       await card(page, dropNo).getByRole('button', { name: '取消订单' }).tap()
       await page.locator('.van-dialog', { hasText: '您确定要取消当前订单吗?' }).waitFor()
+      // The card's own buttons do only what they say.
+      await expectRoute(page, 'pages/order/myorder')
       await phone.shot('cancel-confirm')
       await page.locator('.van-dialog__confirm').tap()
       await page.locator('.van-toast', { hasText: '操作成功' }).waitFor()

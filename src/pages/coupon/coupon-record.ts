@@ -11,6 +11,10 @@ export interface CouponCard {
   typeText: string
   reduce_price: string
   discount: number
+  /** Least order price it applies to, money text ('0.00': any). */
+  min_price: string
+  /** The offer is already claimed as often as the customer may: nothing more to claim. */
+  claimed: boolean
   expire_type: number
   expire_day: number
   start: string
@@ -36,6 +40,8 @@ export function toCouponCard(v: unknown): CouponCard {
     typeText: text(type.text),
     reduce_price: text(r.reduce_price, '0.00'),
     discount: num(r.discount),
+    min_price: text(r.min_price, '0.00'),
+    claimed: num(r.is_receive, 0) === 1,
     expire_type: num(r.expire_type),
     expire_day: num(r.expire_day),
     start: text(asRecord(r.start_time).text),
@@ -54,4 +60,14 @@ export function validity(c: CouponCard): string {
   if (c.expire_type === 10) return '有效期：' + c.expire_day + '天'
   if (c.expire_type === 20) return '有效期至：' + c.end
   return ''
+}
+
+/** The card's amount: a discount coupon's share paid followed by "折", else "￥" and the amount off. */
+export function amountText(c: CouponCard): string {
+  return c.typeValue === 20 ? c.discount + '折' : '￥' + c.reduce_price
+}
+
+/** The least spend it needs, or that it needs none. */
+export function thresholdText(c: CouponCard): string {
+  return Number(c.min_price) > 0 ? '满' + c.min_price + '元可用' : '无门槛'
 }

@@ -3,7 +3,7 @@ import { memoryApp } from '../../../tests/harness'
 import { envelope, type Responder } from '../../platform/memory'
 import type CouponCentreScreen from './coupon'
 import type CouponChooserScreen from './coupon1'
-import { validity, toCouponCard } from './coupon-record'
+import { amountText, thresholdText, validity, toCouponCard } from './coupon-record'
 import { RecommendBlock } from '../../components/recommend-block'
 
 const coupon = { coupon_id: 2, user_coupon_id: 31, name: '满减券', coupon_type: { value: 10, text: '满减券' }, reduce_price: '10.00', expire_type: 10, expire_day: 15 }
@@ -26,6 +26,25 @@ describe('coupons', () => {
     [{ expire_type: 10, expire_day: 7 }, '有效期：7天'],
     [{ expire_type: 20, end_time: { text: '2030-12-31' } }, '有效期至：2030-12-31'],
   ])('validity of %j', (c, want) => expect(validity(toCouponCard(c))).toBe(want))
+
+  it.each([
+    [{ coupon_type: { value: 10 }, reduce_price: '30.00', min_price: '150.00' }, '￥30.00', '满150.00元可用'],
+    [{ coupon_type: { value: 20 }, discount: 85, reduce_price: '0.00', min_price: '200.00' }, '85折', '满200.00元可用'],
+    [{ coupon_type: { value: 20 }, discount: 90, min_price: '0.00' }, '90折', '无门槛'],
+    [{ coupon_type: { value: 10 } }, '￥0.00', '无门槛'],
+  ])('the card of %j reads %s, %s', (c, amount, least) => {
+    const card = toCouponCard(c)
+    expect([amountText(card), thresholdText(card)]).toEqual([amount, least])
+  })
+
+  it('an offer claimed as often as allowed is not claimed again', async () => {
+    const app = memoryApp({ respond: () => envelope({ list: [{ ...coupon, is_receive: 1 }] }) })
+    const m = await app.open<CouponCentreScreen>('/pages/coupon/coupon')
+    expect(m.DataList[0]!.claimed).toBe(true)
+    m.receive(m.DataList[0]!)
+    await app.settle()
+    expect(app.platform.sent('user.coupon/receive')).toHaveLength(0)
+  })
 
   it('the chooser asks with the items and price, hands the whole coupon over, or removes it', async () => {
     const app = couponApp()

@@ -35,7 +35,8 @@ export default class CouponCentreScreen extends Screen {
   }
 
   receive(c: CouponCard): void {
-    if (this.claiming.includes(c.coupon_id)) return
+    // Claimed as often as allowed: the service would only refuse.
+    if (c.claimed || this.claiming.includes(c.coupon_id)) return
     this.claiming.push(c.coupon_id)
     this.ui.showLoading('领取中')
     void this.api._post(

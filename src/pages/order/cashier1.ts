@@ -18,8 +18,9 @@ export default class AddTimeCashierScreen extends CashierScreen {
     this.timers.setTimeout(() => this.back(), 1000)
   }
 
-  /** The cashier stays open; the toast tells the customer the extra time is paid. */
+  /** The cashier stays open and shows the extra time as paid, so that nobody pays it twice. */
   override paid(): void {
+    this.isPaid = true
     this.ui.toast({ title: '支付成功', icon: 'success' })
   }
 

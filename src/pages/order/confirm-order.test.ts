@@ -108,11 +108,38 @@ describe('product checkout', () => {
     expect(m.OrderData.order_pay_price).toBe('100.00')
   })
 
-  it('an unknown order kind asks for nothing and says so', async () => {
-    const app = checkout()
-    await app.open('/pages/order/confirm-order?order_type=lottery')
-    expect(app.platform.requests).toHaveLength(0)
-    expect(app.platform.record.toasts.at(-1)?.title).toBe('不支持的订单类型')
+  it.each([
+    ['an unknown kind asks for nothing', 'lottery', () => envelope(null), 0, '不支持的订单类型'],
+    ['a refused first pricing', 'cart', () => envelope(null, 0, '购物车中没有所选商品'), 1, '购物车中没有所选商品'],
+    ['a pricing lost on the way', 'cart', () => {
+      throw new Error('offline')
+    }, 1, '网络不给力，请稍后再试'],
+  ])('%s: the page says why instead of "加载中", and leads back', async (_what, kind, reply, asked, why) => {
+    const app = memoryApp({ respond: reply })
+    await app.ctx.host.push('/pages/user/index/index')
+    const m = await app.open<ConfirmOrderScreen>('/pages/order/confirm-order?order_type=' + kind)
+    expect(app.platform.requests.filter((r) => r.path.startsWith('order.'))).toHaveLength(asked)
+    expect([m.loading, m.failure !== '']).toEqual([false, true])
+    if (why) expect(m.failure).toBe(why)
+    m.leave()
+    await app.settle()
+    expect(app.ctx.host.state.stack.at(-1)?.route).toBe('pages/user/index/index')
+  })
+
+  it('keeps what was priced when a later change is refused, and tells the points the switch spends', async () => {
+    let refuse = false
+    const app = memoryApp({
+      respond: () =>
+        refuse
+          ? envelope(null, 0, '优惠券不可用')
+          : envelope({ orderInfo: { orderData: { exist_address: true, order_pay_price: '90.00', is_use_points: 1, points_money: '12.50', points_num: 1250 }, supplierList: [shop(1, 2)] } }),
+    })
+    const m = await app.open<ConfirmOrderScreen>('/pages/order/confirm-order?order_type=cart')
+    expect(m.pointsNote).toBe('使用1250积分，抵扣￥12.50')
+    refuse = true
+    m.switchPoints(false)
+    await app.settle()
+    expect([m.failure, m.OrderData.order_pay_price, m.is_use_points]).toEqual(['', '90.00', 0])
   })
 
   it.each([

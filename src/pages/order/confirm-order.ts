@@ -1,3 +1,4 @@
+import { failureText } from '../../core/failure'
 import { toDecimal2 } from '../../core/money'
 import { asList, asRecord, num, text, texts, type Rec } from '../../core/read'
 import { Screen } from '../../core/screen'
@@ -122,6 +123,8 @@ export default class ConfirmOrderScreen extends Screen {
   store_open = 1
   /** "提交订单" is under way: a second tap sends nothing. */
   submitting = false
+  /** Why there is nothing to check out ('' while there is): shown with the way back. */
+  failure = ''
   private unsubscribe: (() => void)[] = []
   private pricings = 0
 
@@ -190,7 +193,7 @@ export default class ConfirmOrderScreen extends Screen {
     const path = this.path
     if (!path) {
       this.loading = false
-      this.ui.toast({ title: '不支持的订单类型', icon: 'none' })
+      this.failure = '不支持的订单类型'
       return
     }
     this.ui.showLoading('加载中')
@@ -212,9 +215,22 @@ export default class ConfirmOrderScreen extends Screen {
       this.coupon_num = Object.keys(this.coupon_list).length
       if (num(order.order_pay_price, NaN) === 0) this.pay_type = 10
       if (!Object.keys(this.store_data).length) this.store_data = storeDataFrom(this.ProductData)
+      this.failure = ''
       this.loading = false
       this.ui.hideLoading()
+    }, (raw) => {
+      // Refused before anything was priced, the page would wait for good; a refused change keeps
+      // what was priced before on screen.
+      if (asked !== this.pricings || !this.loading) return
+      this.failure = failureText(raw)
+      this.loading = false
     })
+  }
+
+  /** Beside the points switch: what the points offer spends and takes off. */
+  get pointsNote(): string {
+    const points = num(this.OrderData.points_num, 0)
+    return points > 0 ? `使用${points}积分，抵扣￥${toDecimal2(this.OrderData.points_money)}` : ''
   }
 
   /** A shop's entry fields the view reads. */

@@ -1,5 +1,7 @@
 // The image chooser of a phone browser: a file input limited to pictures. Its result is the chosen
-// files, or none when the chooser was closed without a choice.
+// files, or none when the chooser was closed without a choice. A browser cannot cap how many are
+// picked, so all of them are given: the screen refuses a pick past its limit and says so, where
+// keeping the first few would drop the others without a word.
 
 export function chooseImageFiles(opts: { count: number }): Promise<File[]> {
   return new Promise((resolve) => {
@@ -15,7 +17,7 @@ export function chooseImageFiles(opts: { count: number }): Promise<File[]> {
       done = true
       window.removeEventListener('focus', onFocus)
       input.remove()
-      resolve(files.slice(0, Math.max(1, opts.count)))
+      resolve(files)
     }
     // Browsers without the input's "cancel" event: the page gets focus back when the chooser
     // closes, and a choice (if any) arrives shortly after.

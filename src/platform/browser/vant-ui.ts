@@ -9,6 +9,15 @@ import type { Ui, WaitingDialog } from '../types'
 allowMultipleToast(true)
 
 // Vant draws a toast as a dialog with no name; to assistive technology a toast is a status message.
+// A dialog it names by pointing aria-labelledby at its title's text instead of an element's id:
+// the text becomes the dialog's name.
+function nameDialog(el: Element): void {
+  const by = el.getAttribute('aria-labelledby')
+  if (!by || document.getElementById(by)) return
+  el.removeAttribute('aria-labelledby')
+  el.setAttribute('aria-label', by)
+}
+
 function toastsAsStatus(): void {
   const relabel = (el: Element) => {
     el.setAttribute('role', 'status')
@@ -21,10 +30,13 @@ function toastsAsStatus(): void {
         if (!(n instanceof Element)) continue
         if (n.matches('.van-toast')) relabel(n)
         n.querySelectorAll('.van-toast').forEach(relabel)
+        if (n.matches('.van-dialog')) nameDialog(n)
+        n.querySelectorAll('.van-dialog').forEach(nameDialog)
       }
       if (r.type === 'attributes' && r.target instanceof Element && r.target.matches('.van-toast') && r.target.getAttribute('role') === 'dialog') relabel(r.target)
+      if (r.type === 'attributes' && r.target instanceof Element && r.target.matches('.van-dialog')) nameDialog(r.target)
     }
-  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] })
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role', 'aria-labelledby'] })
 }
 toastsAsStatus()
 

@@ -2,6 +2,7 @@
 
 import { asRecord, num, text } from '../../../core/read'
 import { pictureOf, pictures } from '../../../domain/records'
+import { refundWayText } from '../../../domain/refund-way'
 
 export interface ProductRefund {
   order_refund_id: number
@@ -21,6 +22,8 @@ export interface ProductRefund {
   is_plate_send: number
   plate_status: number
   refund_money: string
+  /** Where the money went back ('' when not refunded or not said). */
+  refundWay: string
   apply_desc: string
   images: string[]
   refuse_desc: string
@@ -59,6 +62,7 @@ export function toProductRefund(v: unknown, returnAddress?: unknown): ProductRef
     is_plate_send: num(r.is_plate_send),
     plate_status: num(asRecord(r.plate_status).value),
     refund_money: text(r.refund_money, '0.00'),
+    refundWay: refundWayText(r.refund_way),
     apply_desc: text(r.apply_desc),
     images: pictures(r.image),
     refuse_desc: text(r.refuse_desc),

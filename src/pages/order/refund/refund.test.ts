@@ -60,7 +60,7 @@ describe('product refunds', () => {
     expect(m.detail?.address).toEqual(shown)
   })
 
-  it('"确认发货" without a carrier sends express_id 0 once, then pushes a fresh detail', async () => {
+  it('"确认发货" without a carrier sends express_id 0 once, then shows a fresh detail in place of this one', async () => {
     const respond: Responder = (req) =>
       req.method === 'POST' ? envelope(null, 1, '发货成功') : envelope({ detail: refund({ is_agree: { value: 10 } }), expressList: [{ express_id: 1, express_name: '顺丰速运' }] })
     const app = memoryApp({ respond })
@@ -75,7 +75,19 @@ describe('product refunds', () => {
     expect(posts).toHaveLength(1)
     expect(posts[0]!.params).toMatchObject({ express_no: 'SF123456', order_refund_id: '5', express_id: 0 })
     expect(app.platform.record.toasts.at(-1)).toMatchObject({ title: '发货成功', duration: 3000 })
-    expect(app.ctx.host.state.stack.map((e) => e.route)).toEqual(['pages/order/refund/detail/detail', 'pages/order/refund/detail/detail'])
+    // Going back must not find the old copy with its delivery form.
+    expect(app.ctx.host.state.stack.map((e) => e.route)).toEqual(['pages/order/refund/detail/detail'])
+    expect(app.platform.requests.filter((r) => r.method === 'GET')).toHaveLength(2)
+  })
+
+  it('an unknown refund says why and leads back instead of loading for good', async () => {
+    const app = memoryApp({ respond: () => envelope(null, 0, '售后单不存在') })
+    await app.ctx.host.push('/pages/order/refund/index/index')
+    const m = await app.open<RefundDetailScreen>('/pages/order/refund/detail/detail?order_refund_id=999')
+    expect([m.loadding, m.failure, m.detail]).toEqual([false, '售后单不存在', undefined])
+    m.leave()
+    await app.settle()
+    expect(app.ctx.host.state.stack.at(-1)?.route).toBe('pages/order/refund/index/index')
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { asRecord } from '../../../core/read'
 import { Screen } from '../../../core/screen'
 import type { RouteOptions } from '../../../core/url'
-import { canWithdraw, toRefund, type Refund } from './refund'
+import { canWithdraw, REFUND_DONE, toRefund, type Refund } from './refund'
 
 /** One after-sale request with its order, and withdrawing it. */
 export default class AfterSaleDetailScreen extends Screen {
@@ -19,6 +19,11 @@ export default class AfterSaleDetailScreen extends Screen {
     void this.api._post('user.Refund/detail', { order_refund_id: this.order_refund_id }, (r) => {
       this.detail = toRefund(asRecord(r.data).detail)
     })
+  }
+
+  /** Completed: the money has gone back, and the screen says how much and where. */
+  get refunded(): boolean {
+    return this.detail?.status === REFUND_DONE
   }
 
   get canCancel(): boolean {

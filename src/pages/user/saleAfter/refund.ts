@@ -2,6 +2,7 @@
 // and the detail.
 
 import { asList, asRecord, num, text } from '../../../core/read'
+import { refundWayText } from '../../../domain/refund-way'
 
 export interface RefundOrder {
   anticipate_time_text: string
@@ -21,6 +22,9 @@ export interface Refund {
   state_text: string
   apply_desc: string
   create_time: string
+  refund_money: string
+  /** Where the money went back once refunded ('' before, or when the reply did not say). */
+  refundWay: string
   waiter: { avatarUrl: string; username: string } | null
   products: { product_name: string; total_price: string }[]
   order_master: RefundOrder | null
@@ -51,6 +55,8 @@ export function toRefund(v: unknown): Refund {
     state_text: text(r.state_text),
     apply_desc: text(r.apply_desc),
     create_time: text(r.create_time),
+    refund_money: text(r.refund_money, '0.00'),
+    refundWay: refundWayText(r.refund_way),
     waiter: present(r.waiter) ? { avatarUrl: text(w.avatarUrl), username: text(w.username) } : null,
     products: asList(r.products).map((p) => ({ product_name: text(asRecord(p).product_name), total_price: text(asRecord(p).total_price, '0.00') })),
     order_master: toOrder(r.order_master),

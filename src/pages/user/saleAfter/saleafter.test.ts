@@ -56,6 +56,15 @@ describe('after-sale list', () => {
     expect(toRefund({ order_refund_id: 2 })).toMatchObject({ status: null, waiter: null, products: [], order_master: null, state_text: '' })
     expect(toRefund({ order_master: { order_no: 'A1' } }).order_master).toMatchObject({ order_no: 'A1', waiterName: null, payText: null, order_price: '0.00' })
   })
+
+  it.each([
+    ['the service\'s wording', { refund_money: '198.00', refund_way: { value: 20, text: '微信支付' } }, '198.00', '微信支付'],
+    ['only the pay type', { refund_money: '98.00', refund_way: { value: 30 } }, '98.00', '支付宝'],
+    ['no way (not refunded)', { refund_way: null }, '0.00', ''],
+    ['a way of the wrong type', { refund_money: 5, refund_way: '余额' }, '5', ''],
+  ])('a refund with %s reads as its amount and where it went back', (_what, over, money, way) => {
+    expect(toRefund({ order_refund_id: 2, ...over })).toMatchObject({ refund_money: money, refundWay: way })
+  })
 })
 
 describe('after-sale detail', () => {

@@ -32,6 +32,15 @@ describe('membership centre', () => {
     expect(savingText({ price, market_price })).toBe(shown)
   })
 
+  it.each([
+    [{ vip_end_time: '2027-01-21', vip_name: '季卡会员' }, '季卡会员'],
+    [{ vip_end_time: '2027-01-21' }, '月卡会员'],
+    [{ vip_end_time: '2027-01-21', vip_name: 3 }, '3'],
+  ])('the member card of %j names %s', async (user_vip, name) => {
+    const m = await vipApp({ 'user.index/detail': () => ({ userInfo: { is_vip: 1, user_vip } }) }).open<VipScreen>('/pages/user/vippage/vippage')
+    expect(m.vipName).toBe(name)
+  })
+
   it('chooses the first plan, reads the member card, and sends appid with both loads', async () => {
     const app = vipApp({ 'user.index/detail': () => ({ userInfo: { is_vip: 1, user_vip: { vip_end_time: '2027-01-21' } } }) })
     const m = await app.open<VipScreen>('/pages/user/vippage/vippage')

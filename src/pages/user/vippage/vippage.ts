@@ -56,6 +56,11 @@ export default class VipScreen extends Screen {
     return text(asRecord(this.userInfo.user_vip).vip_end_time)
   }
 
+  /** The plan bought, as the service names the membership; the card's usual words when it does not. */
+  get vipName(): string {
+    return text(asRecord(this.userInfo.user_vip).vip_name) || '月卡会员'
+  }
+
   get avatarUrl(): string {
     return text(this.userInfo.avatarUrl)
   }

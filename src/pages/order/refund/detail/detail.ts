@@ -1,3 +1,4 @@
+import { failureText } from '../../../../core/failure'
 import { asList, asRecord, num, text } from '../../../../core/read'
 import { Screen } from '../../../../core/screen'
 import type { RouteOptions } from '../../../../core/url'
@@ -21,18 +22,27 @@ export default class RefundDetailScreen extends Screen {
   temlIds: unknown[] = []
   /** "确认发货" is under way: a second tap sends nothing. */
   sending = false
+  /** Why the load was refused or did not arrive ('' while none was): shown with the way back. */
+  failure = ''
 
   onLoad(options: RouteOptions): void {
     this.order_refund_id = options.order_refund_id ?? 0
     this.source = text(options.source, 'user') || 'user'
     this.ui.showLoading('加载中')
-    void this.api._get('user.refund/detail', { order_refund_id: this.order_refund_id, platform: 'android' }, (r) => {
+    void this.load()
+  }
+
+  private async load(): Promise<void> {
+    await this.api._get('user.refund/detail', { order_refund_id: this.order_refund_id, platform: 'android' }, (r) => {
       const data = asRecord(r.data)
       this.detail = toProductRefund(data.detail, data.address)
       this.expressList = asList(data.expressList).map((e) => ({ express_id: num(asRecord(e).express_id), express_name: text(asRecord(e).express_name) }))
       this.temlIds = asList(data.template_arr)
       this.loadding = false
       this.ui.hideLoading()
+    }, (raw) => {
+      this.failure = failureText(raw)
+      this.loadding = false
     })
   }
 
@@ -73,7 +83,8 @@ export default class RefundDetailScreen extends Screen {
       (r) => {
         this.ui.hideLoading()
         this.ui.toast({ title: text(r.msg) || '提交成功', icon: 'none', duration: 3000 })
-        this.nav.gotoPage('/pages/order/refund/detail/detail?order_refund_id=' + encodeURIComponent(String(this.order_refund_id)))
+        // In place of this copy, so that going back does not show the delivery form again.
+        this.nav.gotoPage('/pages/order/refund/detail/detail?order_refund_id=' + encodeURIComponent(String(this.order_refund_id)), 'redirect')
       },
       undefined,
       () => (this.sending = false),
