@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { serve } from '@hono/node-server'
+import type { Database } from 'better-sqlite3'
 import { Hono } from 'hono'
 import { chromium, type Browser } from 'playwright-core'
 import { createApp } from '../server/app'
@@ -32,6 +33,8 @@ export interface Bench {
 export interface BenchOptions {
   /** A built page served at REFERENCE_PATH, files and headers as the client's own. */
   referenceDir?: string
+  /** Puts what the benchmark needs into the freshly seeded database, before the service listens. */
+  seed?: (db: Database) => void
 }
 
 export interface BenchService {
@@ -43,6 +46,7 @@ export interface BenchService {
 /** The simulated service (in memory, test mode) serving the built client on a free loopback port. */
 export async function startBenchService(opts: BenchOptions = {}): Promise<BenchService> {
   const created = createApp({ dbFile: ':memory:', mode: 'test', quiet: true, clientDir: DIST })
+  opts.seed?.(created.db)
   let reference: Hono<AppEnv> | undefined
   if (opts.referenceDir) {
     reference = new Hono<AppEnv>()

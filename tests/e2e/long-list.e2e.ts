@@ -1,15 +1,19 @@
-// A long technician list at phone size: rows far from the view leave the DOM, reaching the bottom
-// still pages, each row tells its place in the whole list, and a focused row survives scrolling.
+// Long lists at phone size: rows far from the view leave the DOM, reaching the bottom still pages,
+// each row tells its place in the whole list, and a focused row survives scrolling. The technician
+// tab at 120 rows; the order tab of a customer with 1,000 orders, paged in to the end.
 
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { gotoApp, openPhone } from './browser'
+import { devSession, gotoApp, openPhone } from './browser'
+import { orderPage } from './order-pages'
 import { placeInSeededCity } from './position'
 
 const TAB = 'pages/product/category'
 const PAGES = 12
 const PER_PAGE = 10
 const TOTAL = PAGES * PER_PAGE
+const ORDER_PAGE = 10
+const ORDER_TOTAL = 1000
 
 const frame = (page: Page) => page.locator(`.mv-frame[data-route="${TAB}"]:visible`)
 const rows = (page: Page) => frame(page).getByRole('listitem')
@@ -90,4 +94,46 @@ describe('long list', () => {
       await phone.close()
     }
   })
+
+  it('holds a few hundred elements for 1,000 orders and still pages to the end', async () => {
+    const ORDERS = 'pages/order/myorder'
+    const session = await devSession()
+    const phone = await openPhone('long-order-list', { token: session.token, userId: session.user_id })
+    try {
+      const { page } = phone
+      const asked: number[] = []
+      await page.route('**/user.order/lists', (route) => {
+        const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? '1')
+        asked.push(n)
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify(orderPage(n)) })
+      })
+      const tab = page.locator(`.mv-frame[data-route="${ORDERS}"]:visible`)
+      const count = async () => Number(await tab.locator('[data-count]').getAttribute('data-count'))
+      const inList = () => tab.locator('[role="list"]').evaluate((el) => el.getElementsByTagName('*').length)
+      await gotoApp(page, '/' + ORDERS)
+      await expect.poll(count).toBe(ORDER_PAGE)
+      let most = 0
+      for (let shown = ORDER_PAGE; shown < ORDER_TOTAL; shown += ORDER_PAGE) {
+        await tab.evaluate((el) => (el.scrollTop = el.scrollHeight))
+        await expect.poll(count).toBe(shown + ORDER_PAGE)
+        if (shown % 100 === 0) most = Math.max(most, await inList())
+      }
+      await tab.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await expect.poll(() => tab.locator('[role="list"][aria-busy="true"]').count()).toBe(0)
+      await expect.poll(() => tab.locator('.list-footer').innerText()).toBe('没有更多了')
+      most = Math.max(most, await inList())
+      // A plain list held some 40 elements an order: 40,000 here.
+      expect(most).toBeGreaterThan(20)
+      expect(most).toBeLessThan(400)
+      const last = tab.getByRole('listitem').last()
+      await expect.poll(() => last.getAttribute('aria-posinset')).toBe(String(ORDER_TOTAL))
+      expect(await last.innerText()).toContain(`MV${ORDER_TOTAL}`)
+      // One request a page, none twice, none after the last.
+      expect([...asked].sort((a, b) => a - b)).toEqual(Array.from({ length: ORDER_TOTAL / ORDER_PAGE }, (_, i) => i + 1))
+      await phone.shot('end-of-1000-orders')
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  }, 180_000)
 })

@@ -91,10 +91,12 @@ describe('wallet road', () => {
       // The total the service holds (other tests may have spent some of the demo user's points).
       const held = ((await (await fetch(appUrl(`index.php/api/points.log/index?token=${session.token}`))).json()) as { data: { points: number } }).data.points
       await expect.poll(() => points.locator('[data-test="points"]').innerText()).toBe(String(held))
-      await expect.poll(() => points.locator('[data-test="entry"]').count()).toBe(20)
+      // The log is a long list: it tells how many entries it holds, and draws those near the view.
+      const listed = async () => Number(await points.locator('[data-count]').getAttribute('data-count'))
+      await expect.poll(listed).toBe(20)
       await phone.shot('points')
       await points.locator('.list-footer').scrollIntoViewIfNeeded()
-      await expect.poll(() => points.locator('[data-test="entry"]').count()).toBeGreaterThan(20)
+      await expect.poll(listed).toBeGreaterThan(20)
       await points.locator('.list-footer', { hasText: '没有更多了' }).scrollIntoViewIfNeeded()
       await phone.shot('points-end')
 
