@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appUrl, devSession, expectRoute, gotoApp, newAccount, openPhone } from './browser'
+import { topUp } from './service-orders'
 
 const FRAME = (route: string) => `.mv-frame[data-route="${route}"]:visible`
 const on = (page: Page, route: string) => page.locator(FRAME(route))
@@ -150,6 +151,7 @@ describe('booking road', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ token: session.token, name: '体验用户', phone: '13800138000', detail: '静安寺 8号楼' }),
     })
+    await topUp(session.token, 1000)
     const phone = await openPhone('booking-balance', { token: session.token, userId: session.user_id })
     try {
       const { page } = phone

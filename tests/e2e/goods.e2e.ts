@@ -242,8 +242,8 @@ describe('goods road', () => {
       await detail.getByPlaceholder('请填写物流单号').fill('SF1234567890')
       await detail.getByRole('button', { name: '确认发货' }).dblclick()
       await page.locator('.van-toast', { hasText: '发货成功' }).waitFor()
-      // A fresh copy of the detail is pushed on top, showing the parcel and no form.
-      await expect.poll(() => page.locator(`.mv-frame[data-route="${DETAIL}"]`).count()).toBe(2)
+      // A fresh copy of the detail takes the old one's place, showing the parcel and no form.
+      await expect.poll(() => page.locator(`.mv-frame[data-route="${DETAIL}"]`).count()).toBe(1)
       await expect.poll(() => detail.innerText()).toContain('物流单号：SF1234567890')
       expect(await detail.locator('[data-test="delivery-form"]').count()).toBe(0)
       await expect.poll(() => detail.innerText()).toContain('物流公司：顺丰速运')
