@@ -11,6 +11,8 @@ describe('form and query encoding', () => {
     ['list of records', { list: [{ num: 1, product_id: 9 }] }, [['list[0][num]', '1'], ['list[0][product_id]', '9']]],
     ['JSON text stays as sent', { params: '{"a":1}' }, [['params', '{"a":1}']]],
     ['empty record writes nothing', { e: {} }, []],
+    ['empty list is the empty text', { file: [], images: [] }, [['file', ''], ['images', '']]],
+    ['empty list inside a record', { a: { ids: [] } }, [['a[ids]', '']]],
   ])('%s', (_n, params, pairs) => {
     expect(formPairs(params)).toEqual(pairs)
   })

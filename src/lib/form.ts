@@ -3,6 +3,7 @@
 // - numbers and truth values are sent as their text ("12", "true");
 // - a nested record or list is written in bracket form, which PHP-style services read back as
 //   the same structure: {user: {name: "a"}, ids: [3, 4]} → user[name]=a&ids[0]=3&ids[1]=4;
+// - an empty list is sent as the empty text (file=), so that a service requiring it still gets it;
 // - a value that is already JSON text is sent as that text, unchanged.
 
 export function formPairs(params: Record<string, unknown>): [string, string][] {
@@ -13,6 +14,7 @@ export function formPairs(params: Record<string, unknown>): [string, string][] {
     if (typeof v === 'object') {
       if (v instanceof Date) return void out.push([name, v.toISOString()])
       if (seen.has(v)) return
+      if (Array.isArray(v) && v.length === 0) return void out.push([name, ''])
       seen.add(v)
       const entries = Array.isArray(v) ? v.map((x, i) => [String(i), x] as const) : Object.entries(v)
       for (const [k, x] of entries) walk(`${name}[${k}]`, x, seen)
