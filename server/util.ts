@@ -33,6 +33,9 @@ export function datetime(at: Date | number): string {
   return CLOCK.format(at)
 }
 
+/** "2026-12-22 10:00:00" (China time) → ms: the inverse of `datetime`. */
+export const chinaMs = (text: string) => Date.parse(text.replace(' ', 'T') + '+08:00')
+
 export interface Random {
   /** 0 ≤ x < 1 */
   next(): number

@@ -10,7 +10,7 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
 import { absUrl, api, fail, int, ok, orderListQuery, readParams, refuse, requireUser, route, str, type AreaCtx, type C } from '../http.ts'
 import { sizeText } from '../settings.ts'
-import { datetime, money } from '../util.ts'
+import { chinaMs, datetime, money } from '../util.ts'
 import { imageExtension } from './upload.ts'
 import { devUser } from './agents.ts'
 import { clockLines, type ClockLine } from './add-time.ts'
@@ -70,9 +70,6 @@ interface OrderRow extends Booking {
 }
 
 type LogRow = Record<(typeof STEP_TIMES)[number] | 'user_signUrl' | 'sign_time', string>
-
-/** "2026-12-22 10:00:00" (China time) → ms. */
-export const chinaMs = (text: string) => Date.parse(text.replace(' ', 'T') + '+08:00')
 
 /** When an unpaid order made at `createTime` stops waiting for payment. */
 export const payEnd = (createTime: string, minutes: number) => datetime(chinaMs(createTime) + minutes * 60_000)
