@@ -98,6 +98,29 @@ const clockKind: Kind = {
     // The service ended meanwhile: false undoes the whole payment step (settlement gives the money back).
     return extended(db, o.parent_id, o.minutes)
   },
+  paidReply(_c, db, userId, ids) {
+    const o = db
+      .prepare(
+        `SELECT k.order_id, k.order_no, k.product_name, k.minutes, k.pay_cents, k.pay_state, k.pay_type, k.pay_time, w.name AS waiter
+           FROM order_clock k LEFT JOIN waiter w ON w.id = k.waiter_id WHERE k.order_id = ? AND k.user_id = ?`,
+      )
+      .get(ids[0], userId) as
+      | { order_id: number; order_no: string; product_name: string; minutes: number; pay_cents: number; pay_state: number; pay_type: number; pay_time: string; waiter: string | null }
+      | undefined
+    if (!o) refuse('订单不存在')
+    return {
+      order_id: o.order_id,
+      order_kind: 'clock',
+      order_no: o.order_no,
+      pay_price: money(o.pay_cents),
+      pay_state: o.pay_state,
+      pay_type: o.pay_type,
+      pay_time: o.pay_time,
+      minutes: o.minutes,
+      waiter: { nickName: o.waiter ?? '' },
+      product: [{ product_name: o.product_name, num: 1 }],
+    }
+  },
 }
 
 function itemReply(c: C, r: { id: number; name: string; image: string; minutes: number; price: number; line_price: number; sales: number; tags: string }) {

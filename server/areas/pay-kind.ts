@@ -2,7 +2,7 @@
 // cashier so that the order kinds it pays (goods.ts among them) need not import it back.
 
 import type { Database } from 'better-sqlite3'
-import type { AreaCtx } from '../http.ts'
+import type { AreaCtx, C } from '../http.ts'
 
 export interface Payable {
   amount: number
@@ -22,6 +22,8 @@ export interface Kind {
   payable(db: Database, userId: number, ids: number[]): Payable
   /** When the first of these orders stops waiting for payment (ms), for kinds that expire. */
   deadline?(db: Database, ids: number[], settings: AreaCtx['settings']): number | null
+  /** What `user.order/paySuccess` answers as `order` when asked with this kind's `order_type`. */
+  paidReply?(c: C, db: Database, userId: number, ids: number[]): Record<string, unknown>
   /** Marks them paid; false when one was paid meanwhile (nothing is changed then). */
   markPaid(db: Database, userId: number, ids: number[], payType: number, now: number): boolean
 }

@@ -67,10 +67,29 @@ const topupKind: Kind = {
   },
 }
 
+/** A membership order as pay-success shows it, with the end date it brought. */
+function vipPaidReply(db: Database, userId: number, ids: number[]) {
+  const vip = db.prepare('SELECT * FROM vip_order WHERE order_id = ? AND user_id = ?').get(ids[0], userId) as Record<string, unknown> | undefined
+  if (!vip) refuse('订单不存在')
+  const plan = db.prepare('SELECT name FROM vip_plan WHERE id = ?').pluck().get(vip.plan_id) as string | undefined
+  return {
+    order_id: vip.order_id,
+    order_kind: 'vip',
+    order_no: vip.order_no,
+    pay_price: money(Number(vip.pay_cents)),
+    pay_state: vip.pay_state,
+    pay_type: vip.pay_type,
+    pay_time: vip.pay_time,
+    vip_end: userRow(db, userId).vip_end,
+    product: plan ? [{ product_name: plan, num: 1 }] : [],
+  }
+}
+
 const vipKind: Kind = {
   orderType: 60,
   payTypes: [10, 20, 30],
   payable: singleOrder('vip_order', '会员开通'),
+  paidReply: (_c, db, userId, ids) => vipPaidReply(db, userId, ids),
   markPaid(db, userId, ids, payType, now) {
     const o = db
       .prepare('SELECT o.days, p.name FROM vip_order o LEFT JOIN vip_plan p ON p.id = o.plan_id WHERE o.order_id = ? AND o.user_id = ? AND o.pay_state = 10')
@@ -249,7 +268,15 @@ export const payments: Area = {
 
     api(app, '/user.order/paySuccess', async (c) => {
       const user = await requireUser(c)
-      const ids = orderIds(await readParams(c))
+      const p = await readParams(c)
+      const ids = orderIds(p)
+      // Memberships and extra time number their orders apart from service orders: their cashiers say which.
+      const orderType = int(p, 'order_type', 10)
+      if (orderType !== 10) {
+        const kind = KINDS[orderType]
+        if (!kind?.paidReply) refuse('订单不存在')
+        return c.json(ok({ order: kind.paidReply(c, db, user.id, ids) }))
+      }
       if (ids.every(isGoodsOrderId)) return c.json(ok({ order: goodsPaidReply(c, db, user.id, ids) }))
       const service = db.prepare('SELECT * FROM orders WHERE order_id = ? AND user_id = ?').get(ids[0], user.id) as Record<string, unknown> | undefined
       if (service) {
@@ -278,21 +305,7 @@ export const payments: Area = {
           }),
         )
       }
-      const vip = db.prepare('SELECT * FROM vip_order WHERE order_id = ? AND user_id = ?').get(ids[0], user.id) as Record<string, unknown> | undefined
-      if (!vip) refuse('订单不存在')
-      return c.json(
-        ok({
-          order: {
-            order_id: vip.order_id,
-            order_no: vip.order_no,
-            pay_price: money(Number(vip.pay_cents)),
-            pay_state: vip.pay_state,
-            pay_time: vip.pay_time,
-            vip_end: userRow(db, user.id).vip_end,
-            product: [],
-          },
-        }),
-      )
+      return c.json(ok({ order: vipPaidReply(db, user.id, ids) }))
     })
 
     api(app, '/user.order/channelBindUser', async (c) => {

@@ -153,6 +153,9 @@ describe('membership', () => {
     const token = s.token(1)
     const plans = await s.post<{ list: { id: number; price: string; market_price: string }[] }>(API + 'user.vip/index', { token, appid: 10001 })
     expect(plans.data.list[0]).toMatchObject({ id: 1, name: '月卡会员', price: '29.00', market_price: '39.00' })
+    expect(plans.data).toMatchObject({ member_percent: 95 })
+    const priced = testService({ env: { MORVANE_MEMBER_PERCENT: '88' } })
+    expect((await priced.post(API + 'user.vip/index', { token: priced.token(1), appid: 10001 })).data).toMatchObject({ member_percent: 88 })
     // 4 is a top-up plan, not a membership plan.
     for (const id of ['', '4', 'abc']) expect(await s.post(API + 'user.vip/createVipOrder', { token, id })).toMatchObject({ code: 0, msg: '请选择会员套餐' })
     expect(s.db.prepare('SELECT COUNT(*) FROM vip_order').pluck().get()).toBe(0)

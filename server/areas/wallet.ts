@@ -334,7 +334,8 @@ export const wallet: Area = {
       const list = (db.prepare('SELECT id, name, days, price, market_price FROM vip_plan ORDER BY sort, id').all() as { id: number; name: string; days: number; price: number; market_price: number }[]).map(
         (v) => ({ id: v.id, name: v.name, days: v.days, price: money(v.price), market_price: money(Math.max(v.market_price, v.price)) }),
       )
-      return c.json(ok({ list }))
+      // What members pay of a booking, so that the privilege the centre advertises is the one charged.
+      return c.json(ok({ list, member_percent: ctx.settings.memberPercent }))
     })
 
     api(app, '/user.vip/createVipOrder', async (c) => {

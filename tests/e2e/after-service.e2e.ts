@@ -73,12 +73,18 @@ describe('after the service', () => {
       await cashier.locator('.van-switch').tap()
       await phone.shot('add-time-cashier-balance')
       await cashier.getByRole('button', { name: '立即支付' }).tap()
-      await toastSays(page, '支付成功')
-      await expectRoute(page, 'pages/order/clock/clock')
+      await expectRoute(page, 'pages/order/pay-success/pay-success')
+      await expect.poll(() => on(page, 'pages/order/pay-success/pay-success').locator('.card').innerText()).toContain('加钟项目')
       expect(minutes(id)).toBe(start + added)
+      await phone.shot('add-time-paid')
+      // Back over the cashier, which shows the extra time paid, to the add-time screen.
+      await page.goBack()
+      await expectRoute(page, 'pages/order/cashier1')
+      await expect.poll(() => cashier.locator('.due-label').innerText()).toBe('订单已支付')
+      await page.goBack()
+      await expectRoute(page, 'pages/order/clock/clock')
 
-      // Once more, through the payment sandbox: the add-time cashier stays.
-      await toastGone(page)
+      // Once more, through the payment sandbox: the same success screen.
       await first.getByRole('button', { name: '去下单' }).tap()
       await page.locator('.van-dialog:visible').getByRole('button', { name: '去支付' }).tap()
       await expectRoute(page, 'pages/order/cashier1')
@@ -89,8 +95,7 @@ describe('after the service', () => {
       await page.locator('[data-pay-sandbox]').waitFor()
       await phone.shot('add-time-sandbox')
       await page.getByRole('button', { name: '确认支付' }).tap()
-      await toastSays(page, '支付成功')
-      await expectRoute(page, 'pages/order/cashier1')
+      await expectRoute(page, 'pages/order/pay-success/pay-success')
       await expect.poll(() => minutes(id)).toBe(start + 2 * added)
       expect(phone.errors).toEqual([])
     } finally {

@@ -144,14 +144,14 @@ describe('booking road', () => {
     }
   })
 
-  it('pays a second booking from the balance and lands on the order tab', async () => {
+  it('pays a second booking from the balance, lands on pay-success and goes on to the order tab', async () => {
     const session = await devSession()
     await fetch(appUrl('index.php/api/user.address/add'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ token: session.token, name: '体验用户', phone: '13800138000', detail: '静安寺 8号楼' }),
     })
-    await topUp(session.token, 1000)
+    await topUp(session.token, 500)
     const phone = await openPhone('booking-balance', { token: session.token, userId: session.user_id })
     try {
       const { page } = phone
@@ -195,11 +195,20 @@ describe('booking road', () => {
       const cashier = on(page, 'pages/order/cashier')
       // The order costs what the booking showed.
       await expect.poll(() => cashier.locator('.due-price').innerText()).toBe(total)
-      await cashier.locator('.van-switch').tap()
+      const wechat = cashier.getByRole('radio', { name: '微信支付：' })
+      await expect.poll(() => wechat.getAttribute('aria-checked')).toBe('true')
+      await cashier.getByRole('switch', { name: '余额抵扣' }).tap()
+      // The balance covers it: no other way is ticked while it pays.
+      await expect.poll(() => wechat.getAttribute('aria-checked')).toBe('false')
       await phone.shot('cashier-balance')
       const orderId = new URL(page.url().replace('#/', '')).searchParams.get('order_id') ?? ''
       await cashier.getByRole('button', { name: '立即支付' }).tap()
-      await page.locator('.van-toast', { hasText: '支付成功' }).waitFor()
+      // The same success screen as a sandbox payment.
+      await expectRoute(page, 'pages/order/pay-success/pay-success')
+      const success = on(page, 'pages/order/pay-success/pay-success')
+      await expect.poll(() => success.locator('.paid').innerText()).toBe('实付 ' + total)
+      await phone.shot('pay-success-balance')
+      await success.getByRole('button', { name: '查看订单' }).tap()
       await expectRoute(page, 'pages/order/myorder')
       await phone.shot('order-tab')
       expect(await paidState(session.token, orderId)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })

@@ -9,6 +9,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appUrl, devSession, expectRoute, gotoApp, openPhone, type Phone } from './browser'
+import { topUp } from './service-orders'
 
 const FRAME = (route: string) => `.mv-frame[data-route="${route}"]:visible`
 const on = (page: Page, route: string) => page.locator(FRAME(route))
@@ -203,12 +204,17 @@ describe('goods road', () => {
       expect(orderIds.every((id) => Number(id) >= 80_000_001)).toBe(true)
       const cashier = on(page, 'pages/order/cashier')
       await expect.poll(() => cashier.locator('.due-price').innerText()).toBe('￥' + due)
+      await topUp(session.token, 500)
       const before = await balance(session.token)
       await cashier.locator('.van-switch').tap()
       await phone.shot('cashier-two-orders')
       await cashier.getByRole('button', { name: '立即支付' }).tap()
-      await page.locator('.van-toast', { hasText: '支付成功' }).waitFor()
-      await expectRoute(page, 'pages/order/myorder')
+      await expectRoute(page, 'pages/order/pay-success/pay-success')
+      const success = on(page, 'pages/order/pay-success/pay-success')
+      await expect.poll(() => success.locator('.paid').innerText()).toBe('实付 ￥' + due)
+      // Goods lead to their own list, over the personal centre.
+      await success.getByRole('button', { name: '查看订单' }).tap()
+      await expectRoute(page, 'pages/order/goods/list')
       for (const id of orderIds) expect(await paidState(session.token, id)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
       expect(await balance(session.token)).toBeCloseTo(before - Number(due), 2)
 
@@ -242,7 +248,7 @@ describe('goods road', () => {
       await detail.getByPlaceholder('请填写物流单号').fill('SF1234567890')
       await detail.getByRole('button', { name: '确认发货' }).dblclick()
       await page.locator('.van-toast', { hasText: '发货成功' }).waitFor()
-      // A fresh copy of the detail takes the old one's place, showing the parcel and no form.
+      // A fresh copy of the detail takes the place of the one with the form, showing the parcel.
       await expect.poll(() => page.locator(`.mv-frame[data-route="${DETAIL}"]`).count()).toBe(1)
       await expect.poll(() => detail.innerText()).toContain('物流单号：SF1234567890')
       expect(await detail.locator('[data-test="delivery-form"]').count()).toBe(0)

@@ -1,11 +1,12 @@
 // Long lists at phone size: rows far from the view leave the DOM, reaching the bottom still pages,
 // each row tells its place in the whole list, and a focused row survives scrolling. The technician
-// tab at 120 rows; the order tab of a customer with 1,000 orders, paged in to the end.
+// tab at 120 rows; the order tab of a customer with 1,000 orders, paged in to the end; the goods
+// order list of 300, left for a detail and come back to.
 
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { devSession, gotoApp, openPhone } from './browser'
-import { orderPage } from './order-pages'
+import { goodsOrderPage, orderPage } from './order-pages'
 import { placeInSeededCity } from './position'
 
 const TAB = 'pages/product/category'
@@ -131,6 +132,91 @@ describe('long list', () => {
       // One request a page, none twice, none after the last.
       expect([...asked].sort((a, b) => a - b)).toEqual(Array.from({ length: ORDER_TOTAL / ORDER_PAGE }, (_, i) => i + 1))
       await phone.shot('end-of-1000-orders')
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  }, 180_000)
+
+  it('pages 300 goods orders in windowed, shows a receipt being sent on its card, and keeps its place on return from a detail of its first page', async () => {
+    const LIST = 'pages/order/goods/list'
+    const GOODS_TOTAL = 300
+    const session = await devSession()
+    const phone = await openPhone('long-goods-orders', { token: session.token, userId: session.user_id })
+    try {
+      const { page } = phone
+      const asked: number[] = []
+      await page.route('**/user.order/goodsLists?*', (route) => {
+        const n = Number(new URL(route.request().url()).searchParams.get('page') ?? '1')
+        asked.push(n)
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify(goodsOrderPage(n, GOODS_TOTAL)) })
+      })
+      await page.route('**/user.order/goodsDetail?*', (route) => {
+        const id = Number(new URL(route.request().url()).searchParams.get('order_id'))
+        const n = 80_000_000 + GOODS_TOTAL - id + 1
+        const order = goodsOrderPage(Math.ceil(n / 10), GOODS_TOTAL).data.list.data.find((o) => o.order_id === id)
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { detail: order } }) })
+      })
+      let receipt: (() => Promise<void>) | undefined
+      await page.route('**/user.order/goodsReceipt', (route) => {
+        receipt = () => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '确认收货成功', data: null }) })
+      })
+      const list = page.locator(`.mv-frame[data-route="${LIST}"]:visible`)
+      const count = async () => Number(await list.locator('[data-count]').getAttribute('data-count'))
+      const inList = () => list.locator('[role="list"]').evaluate((el) => el.getElementsByTagName('*').length)
+      await gotoApp(page, '/' + LIST)
+      await expect.poll(count).toBe(10)
+
+      asked.length = 0
+      // A receipt waiting for the service shows on its card's button.
+      const shipped = list.locator('[data-test="goods-order"]', { hasText: 'GD3' }).getByRole('button', { name: '确认收货' })
+      await shipped.tap()
+      await page.locator('.van-dialog:visible').getByRole('button', { name: '确认收货' }).tap()
+      await expect.poll(() => shipped.getAttribute('class')).toContain('van-button--loading')
+      await receipt?.()
+      await expect.poll(() => list.locator('.van-button--loading').count()).toBe(0)
+
+      let most = 0
+      for (let shown = 10; shown < GOODS_TOTAL; shown = await count()) {
+        await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
+        await expect.poll(count).toBeGreaterThan(shown)
+        most = Math.max(most, await inList())
+      }
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await expect.poll(() => list.locator('[role="list"][aria-busy="true"]').count()).toBe(0)
+      await expect.poll(() => list.locator('.list-footer').innerText()).toBe('没有更多了')
+      most = Math.max(most, await inList())
+      expect(most).toBeLessThan(400)
+      const last = list.getByRole('listitem').last()
+      await expect.poll(() => last.getAttribute('aria-posinset')).toBe(String(GOODS_TOTAL))
+      // Page 1 again after the receipt, then each page once.
+      expect([...asked].sort((a, b) => a - b)).toEqual(Array.from({ length: GOODS_TOTAL / 10 }, (_, i) => i + 1))
+
+      // A card of the first page, opened and come back from: the list is read again from page 1
+      // (what the detail changed shows), at the same place, with the same card drawn.
+      await list.evaluate((el) => (el.scrollTop = 0))
+      const card = list.locator('li[aria-posinset="4"]')
+      await list.evaluate((el) => (el.scrollTop = 600))
+      const at = await list.evaluate((el) => el.scrollTop)
+      asked.length = 0
+      await card.getByRole('button', { name: /查看订单详情/ }).focus()
+      await page.keyboard.press('Enter')
+      await expect.poll(() => page.locator('.mv-frame[data-route="pages/order/goods/detail"]:visible').count()).toBe(1)
+      await page.goBack()
+      await expect.poll(() => list.count()).toBe(1)
+      await expect.poll(count).toBe(10)
+      expect(asked).toEqual([1])
+      expect(await list.evaluate((el) => el.scrollTop)).toBe(at)
+      await expect.poll(() => card.innerText()).toContain('GD4')
+      await phone.shot('goods-orders-back')
+      // Paging goes on from there, and the focused card stays drawn, and focused, far from the view.
+      await card.getByRole('button', { name: /查看订单详情/ }).focus()
+      for (let shown = 10; shown < 60; shown = await count()) {
+        await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
+        await expect.poll(count).toBeGreaterThan(shown)
+      }
+      await expect.poll(() => list.locator('li[aria-posinset="1"]').count()).toBe(0)
+      expect(await page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset'))).toBe('4')
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()

@@ -31,3 +31,28 @@ export function orderPage(page: number, total = 1000, per = 10, origin = '') {
   })
   return { code: 1, msg: '', data: { list: { last_page: last, data } } }
 }
+
+/** Page `page` (from 1) of `total` goods orders as `user.order/goodsLists` answers them: shipped, paid and unpaid in turn. */
+export function goodsOrderPage(page: number, total = 300, per = 10) {
+  const last = Math.ceil(total / per)
+  const first = (page - 1) * per
+  const data = Array.from({ length: Math.max(0, Math.min(per, total - first)) }, (_, i) => {
+    const n = first + i + 1
+    const shipped = n % 3 === 0
+    const unpaid = n % 3 === 1
+    return {
+      order_id: 80_000_000 + total - n + 1,
+      order_no: `GD${n}`,
+      create_time: '2026-12-01 10:00:00',
+      supplier: { name: n % 2 ? '颐养堂旗舰店' : '艾灸生活馆' },
+      state_text: shipped ? '已发货' : unpaid ? '待付款' : '待发货',
+      order_status: { value: 10 },
+      pay_status: { value: unpaid ? 10 : 20 },
+      delivery_status: { value: shipped ? 20 : 10 },
+      delivery_type: { value: 10, text: '快递配送' },
+      product: [{ order_product_id: n, product_name: `手工艾条 ${n}`, product_attr: '10支装', product_price: '39.00', total_num: 1, image: '' }],
+      pay_price: '39.00',
+    }
+  })
+  return { code: 1, msg: '', data: { list: { last_page: last, data } } }
+}

@@ -35,14 +35,6 @@ export async function pay(token: string, order_id: number): Promise<void> {
   expect((await call('payment.sandbox/notify', { pay_no: bridge.data.payment.pay_no })).code).toBe(1)
 }
 
-/** The balance topped up by `yuan` through the sandbox, so that a balance payment never depends on what earlier tests spent. */
-export async function topUp(token: string, yuan: number): Promise<void> {
-  const made = await call<{ order_id: number }>('balance.plan/submit', { token, plan_id: 0, user_money: yuan })
-  expect(made.code).toBe(1)
-  const bridge = await call<{ payment: { pay_no: string } }>('balance.plan/pay', { token, order_id: made.data.order_id, payType: 20, pay_source: 'android' })
-  expect((await call('payment.sandbox/notify', { pay_no: bridge.data.payment.pay_no })).code).toBe(1)
-}
-
 export async function advance(order_id: number, steps: number): Promise<void> {
   for (let i = 0; i < steps; i++) {
     const res = await fetch(appUrl('__dev/order/advance'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ order_id }) })
@@ -54,3 +46,9 @@ export async function orderNo(token: string, order_id: number): Promise<string> 
   return (await call<{ order: { order_no: string } }>('user.order/detail', { token, order_id })).data.order.order_no
 }
 
+/** Tops the balance up through the payment sandbox, so that a balance payment covers its order whatever earlier tests spent. */
+export async function topUp(token: string, yuan: number): Promise<void> {
+  const made = await call<{ order_id: number }>('balance.plan/submit', { token, plan_id: 0, user_money: yuan.toFixed(2) })
+  const bridge = await call<{ payment: { pay_no: string } }>('balance.plan/pay', { token, order_id: made.data.order_id, payType: 20, use_balance: 0, pay_source: 'android' })
+  expect((await call('payment.sandbox/notify', { pay_no: bridge.data.payment.pay_no })).code).toBe(1)
+}

@@ -68,8 +68,12 @@ describe('wallet road', () => {
       await expect.poll(() => vipCashier.locator('.due-price').innerText()).toBe('￥79.00')
       await vipCashier.locator('.van-switch').tap()
       await vipCashier.getByRole('button', { name: '立即支付' }).tap()
+      await expectRoute(page, 'pages/order/pay-success/pay-success')
+      const success = on(page, 'pages/order/pay-success/pay-success')
+      await expect.poll(() => success.locator('.card').innerText()).toMatch(/会员有效期至\s*\d{4}-\d{2}-\d{2}/)
+      await phone.shot('membership-paid')
+      await success.getByRole('button', { name: '返回个人中心' }).tap()
       await expectRoute(page, 'pages/user/index/index')
-      await page.locator('.van-toast', { hasText: '支付成功' }).waitFor({ state: 'hidden' })
 
       await gotoApp(page, '/pages/user/vippage/vippage')
       await vip.getByText('到期日期').waitFor()

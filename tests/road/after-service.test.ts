@@ -65,9 +65,8 @@ describe('after the service', () => {
     expect(cashier.payPrice).toBe(item.product_price)
     cashier.switchBalance(true)
     cashier.submit()
-    await until(app, () => app.platform.record.toasts.some((t) => t.title === '支付成功'))
-    await later(app, 1000)
-    expect(route(app)).toBe('pages/order/clock/clock')
+    await until(app, () => route(app) === 'pages/order/pay-success/pay-success')
+    expect(app.ctx.host.top()?.options).toEqual({ order_id: String(cashier.order_id), order_type: '70' })
     expect(minutes(orderId)).toBe(before + item.service_time)
 
     // The same add-time order again: refused, nothing paid twice.

@@ -127,8 +127,8 @@ describe('from a technician to a paid order', () => {
     cashier.submit()
     cashier.submit()
     await app.settle()
-    await wait(app, 1000)
-    expect(app.ctx.host.top()?.route).toBe('pages/order/myorder')
+    // The same success screen as a bridge payment, at once.
+    expect(app.ctx.host.top()).toMatchObject({ route: 'pages/order/pay-success/pay-success', options: { order_id: String(id) } })
     expect(orderRow(id)).toMatchObject({ pay_state: 20, pay_type: 10, pay_cents: Math.round(shown * 100) })
     expect(svc.db.prepare('SELECT balance_cents FROM users WHERE id = 1').pluck().get()).toBe(before - Math.round(shown * 100))
     expect(svc.db.prepare('SELECT is_use FROM user_coupon WHERE user_coupon_id = ?').pluck().get(orderRow(id).coupon_id)).toBe(1)

@@ -8,6 +8,7 @@ import type MyOrderScreen from '../../src/pages/order/myorder'
 import type CashierScreen from '../../src/pages/order/cashier'
 import type AddTimeScreen from '../../src/pages/order/clock/clock'
 import type AddTimeCashierScreen from '../../src/pages/order/cashier1'
+import type PaySuccessScreen from '../../src/pages/order/pay-success/pay-success'
 import { createUser } from '../../server/areas/users'
 import { credit, ledgerSum, SCENE } from '../../server/areas/wallet'
 import type { TestApp } from '../harness'
@@ -63,10 +64,7 @@ async function payFromBalance(app: TestApp, orderId: number): Promise<void> {
   await waitFor(app, () => cashier.payPrice !== '')
   cashier.switchBalance(true)
   cashier.submit()
-  await waitFor(app, () => app.platform.lastToast() === '支付成功')
-  // A second later the cashier goes on to the order tab.
-  app.platform.clock.advance(1000)
-  await waitFor(app, () => route(app) === 'pages/order/myorder')
+  await waitFor(app, () => route(app) === 'pages/order/pay-success/pay-success')
 }
 
 const advance = (order_id: number) => call<{ waiter_state: number }>('__dev/order/advance', { order_id })
@@ -153,12 +151,13 @@ describe('extra time on a running order', () => {
       const cashier = top<AddTimeCashierScreen>(app)
       if (way === 'wechat') cashier.chooseWechat()
       else cashier.switchBalance(true)
-      const toasts = app.platform.record.toasts.length
       cashier.submit()
-      await waitFor(app, () => app.platform.record.toasts.slice(toasts).some((t) => t.title === '支付成功'))
-      // After a balance payment the add-time cashier goes back by itself a second later; after WeChat Pay it stays.
-      if (way === 'balance') app.platform.clock.advance(1000)
-      else await app.ctx.host.back()
+      // Either way the same success screen, over the cashier, which then shows the extra time as paid.
+      await waitFor(app, () => route(app) === 'pages/order/pay-success/pay-success' && top<PaySuccessScreen>(app).order !== null)
+      expect(top<PaySuccessScreen>(app).order).toMatchObject({ kind: 'clock', pay_price: item.product_price, items: [{ product_name: item.product_name }] })
+      await app.ctx.host.back()
+      expect(cashier.isPaid).toBe(true)
+      await app.ctx.host.back()
       await waitFor(app, () => route(app) === 'pages/order/clock/clock')
     }
     // A third one asked for and left unpaid.
@@ -178,11 +177,9 @@ describe('extra time on a running order', () => {
     await waitFor(app, () => route(app) === 'pages/order/cashier1' && top<AddTimeCashierScreen>(app).payPrice === unpaid.product_price)
     const cashier = top<AddTimeCashierScreen>(app)
     cashier.switchBalance(true)
-    const toasts = app.platform.record.toasts.length
     cashier.submit()
-    await waitFor(app, () => app.platform.record.toasts.length > toasts)
-    expect(app.platform.lastToast()).toBe('支付成功')
-    app.platform.clock.advance(1000)
+    await waitFor(app, () => route(app) === 'pages/order/pay-success/pay-success')
+    await app.ctx.host.back(2)
     await waitFor(app, () => route(app) === 'pages/order/order-detail' && after.detail?.clock_orders.length === 0)
     expect(Number(after.detail!.order_price)).toBeCloseTo(booked.total + Number(byWechat.product_price) + Number(byBalance.product_price) + Number(unpaid.product_price))
   })

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type PersonalCentreScreen from '../../src/pages/user/index/index'
 import type MyOrderScreen from '../../src/pages/order/myorder'
 import type OrderDetailScreen from '../../src/pages/order/order-detail'
+import type PaySuccessScreen from '../../src/pages/order/pay-success/pay-success'
 import type CashierScreen from '../../src/pages/order/cashier'
 import type WriteScreen from '../../src/pages/order/write'
 import type { TestApp } from '../harness'
@@ -79,8 +80,8 @@ describe('orders after booking', () => {
     const cashier = top<CashierScreen>(app)
     cashier.switchBalance(true)
     cashier.submit()
-    await until(app, () => app.platform.lastToast() === '支付成功')
-    app.platform.clock.advance(1000)
+    await until(app, () => app.ctx.host.top()?.route === 'pages/order/pay-success/pay-success' && top<PaySuccessScreen>(app).order !== null)
+    top<PaySuccessScreen>(app).goOrders()
     await until(app, () => app.ctx.host.top()?.route === 'pages/order/myorder')
     tab.changeTab(2)
     await until(app, () => ids(tab).includes(second.id))

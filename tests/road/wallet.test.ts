@@ -2,6 +2,7 @@
 // paid from the balance, both read back in the balance log; a membership bought and paid, with
 // the member price in the next booking's pricing; and the balance always the sum of its ledger.
 import { describe, expect, it } from 'vitest'
+import type PaySuccessScreen from '../../src/pages/order/pay-success/pay-success'
 import type CashierScreen from '../../src/pages/order/cashier'
 import type BookingScreen from '../../src/pages/order/order-buy1'
 import type BalanceLogScreen from '../../src/pages/user/my-wallet/my-balance'
@@ -92,11 +93,9 @@ describe('wallet, balance log and membership', () => {
     const pay = top<CashierScreen>(app)
     await until(app, () => pay.payPrice !== '')
     const due = Math.round(Number(pay.payPrice) * 100)
-    const toasts = app.platform.record.toasts.length
     pay.switchBalance(true)
     pay.submit()
-    await until(app, () => app.platform.record.toasts.length > toasts)
-    expect(app.platform.lastToast()).toBe('支付成功')
+    await until(app, () => app.ctx.host.top()?.route === 'pages/order/pay-success/pay-success')
     expect(user().balance_cents).toBe(start + 10000 - due)
     expect(ledger().slice(rows)).toEqual([
       { scene: 20, money: 10000 },
@@ -133,9 +132,11 @@ describe('wallet, balance log and membership', () => {
     const before = user().balance_cents
     cashier.switchBalance(true)
     cashier.submit()
-    await until(app, () => app.platform.lastToast() === '支付成功')
-    await wait(app, 1000)
-    expect(app.ctx.host.top()?.route).toBe('pages/user/index/index')
+    await until(app, () => app.ctx.host.top()?.route === 'pages/order/pay-success/pay-success' && top<PaySuccessScreen>(app).order !== null)
+    const success = top<PaySuccessScreen>(app)
+    expect([success.order!.kind, success.order!.vip_end, success.ordersText]).toEqual(['vip', '2027-01-21', '返回个人中心'])
+    success.goOrders()
+    await until(app, () => app.ctx.host.top()?.route === 'pages/user/index/index')
     // The shared clock starts on 2026-12-22 (China time); a month's plan runs 30 days.
     expect(user()).toMatchObject({ is_vip: 1, vip_end: '2027-01-21', balance_cents: before - 2900 })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { memoryApp } from '../../../tests/harness'
 import { envelope, type Responder } from '../../platform/memory'
+import { balanceCovers } from './cashier'
 import type CashierScreen from './cashier'
 
 function cashierApp(opts: { payTypes?: number[]; balance?: string; refuse?: boolean; paid?: boolean } = {}) {
@@ -76,21 +77,52 @@ describe('cashier', () => {
   })
 
   it.each([
-    ['60', 'pages/user/index/index'],
-    ['10', 'pages/order/myorder'],
-  ])('a balance payment of type %s toasts, then switches to %s after 1000 ms; the bridge is not used', async (type, tab) => {
-    const { app, bridge } = cashierApp()
-    const m = await app.open<CashierScreen>(`/pages/order/cashier?order_type=${type}&order_id=7`)
+    { balance: '188.00', on: true, ticked: 10, short: false, sent: { payType: 10, use_balance: 1 }, bridged: false },
+    { balance: '188.00', on: false, ticked: 20, short: false, sent: { payType: 20, use_balance: 0 }, bridged: true },
+    { balance: '187.99', on: true, ticked: 20, short: true, sent: { payType: 20, use_balance: 0 }, bridged: true },
+    { balance: '187.99', on: false, ticked: 20, short: false, sent: { payType: 20, use_balance: 0 }, bridged: true },
+  ])('balance $balance of 188.00, switch on $on: ticks $ticked, sends $sent and lands on pay-success', async (c) => {
+    const { app, bridge } = cashierApp({ balance: c.balance })
+    const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=10&order_id=12%2C13')
+    m.switchBalance(c.on)
+    expect([m.tickedWay, m.balanceShort]).toEqual([c.ticked, c.short])
+    m.submit()
+    await app.settle()
+    expect(app.platform.sent('order.order/pay').find((r) => r.method === 'POST')?.params).toMatchObject(c.sent)
+    expect(bridge.calls.length > 0).toBe(c.bridged)
+    expect(app.ctx.host.top()).toMatchObject({ route: 'pages/order/pay-success/pay-success', options: { order_id: '12,13' } })
+    expect(m.isPaid).toBe(true)
+  })
+
+  it.each([
+    ['10', { order_id: '12,13' }],
+    ['60', { order_id: '12,13', order_type: '60' }],
+  ])('a balance payment of type %s goes straight to pay-success with %j, as a bridge payment does', async (type, options) => {
+    const { app } = cashierApp({ balance: '500.00' })
+    await app.ctx.host.push('/pages/order/order-buy1')
+    const m = await app.open<CashierScreen>(`/pages/order/cashier?order_type=${type}&order_id=12`)
     m.switchBalance(true)
     m.submit()
     await app.settle()
-    expect(app.platform.requests[1]?.params).toMatchObject({ payType: 10, use_balance: 1 })
-    expect(app.platform.lastToast()).toBe('支付成功')
-    expect(app.ctx.host.top()?.route).toBe('pages/order/cashier')
-    app.platform.clock.advance(1000)
-    await app.settle()
-    expect(app.ctx.host.top()?.route).toBe(tab)
-    expect(bridge.calls).toEqual([])
+    expect(app.ctx.host.top()).toMatchObject({ route: 'pages/order/pay-success/pay-success', options })
+  })
+
+  it.each([
+    ['188.00', '188', true],
+    ['0.30', '0.3', true],
+    ['0.29', '0.3', false],
+    ['', '1.00', false],
+    ['50.00', '', false],
+  ])('a balance of %j covers %j: %s', (balance, price, covers) => {
+    expect(balanceCovers(balance, price)).toBe(covers)
+  })
+
+  it('tapping a way while the balance pays turns the switch off and ticks that way', async () => {
+    const { app } = cashierApp({ balance: '500.00' })
+    const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=10&order_id=7')
+    m.switchBalance(true)
+    m.chooseAlipay()
+    expect([m.balanceType, m.tickedWay, m.sending]).toEqual([false, 30, { payType: 30, use_balance: 0 }])
   })
 
   it('payTypes [10] alone pays as balance with use_balance 0', async () => {
@@ -99,11 +131,11 @@ describe('cashier', () => {
     m.submit()
     await app.settle()
     expect(app.platform.requests[1]?.params).toMatchObject({ payType: 10, use_balance: 0 })
-    expect(app.platform.lastToast()).toBe('支付成功')
+    expect(app.ctx.host.top()?.route).toBe('pages/order/pay-success/pay-success')
   })
 
-  it('a second tap while paying sends nothing; a refusal keeps pay type 10 and lets the user try again', async () => {
-    const { app } = cashierApp({ refuse: true })
+  it('a second tap while paying sends nothing; a refusal leaves the way chosen and lets the user try again', async () => {
+    const { app } = cashierApp({ refuse: true, balance: '500.00' })
     const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=10&order_id=7')
     m.switchBalance(true)
     m.submit()
@@ -112,10 +144,10 @@ describe('cashier', () => {
     expect(app.platform.sent('order.order/pay').filter((r) => r.method === 'POST')).toHaveLength(1)
     expect(app.platform.lastToast()).toBe('余额不足，请选择其他支付方式')
     m.switchBalance(false)
-    expect(m.pay_type).toBe(10)
+    expect(m.tickedWay).toBe(20)
     m.submit()
     await app.settle()
-    expect(app.platform.sent('order.order/pay').filter((r) => r.method === 'POST')).toHaveLength(2)
+    expect(app.platform.sent('order.order/pay').filter((r) => r.method === 'POST').map((r) => r.params.payType)).toEqual([10, 20])
   })
 
   it.each([
@@ -143,7 +175,7 @@ describe('cashier', () => {
     ['a cancelled bridge payment', false, false],
     ['a balance payment', true, true],
   ])('after %s the cashier counts as paid: %s', async (_what, balance, paid) => {
-    const { app } = cashierApp({ paid: false })
+    const { app } = cashierApp({ paid: false, balance: '500.00' })
     const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=10&order_id=12')
     m.switchBalance(balance)
     m.submit()

@@ -29,6 +29,22 @@ export function defaultPayType(checkedPay: number[]): number {
   return second ?? PAY_BALANCE
 }
 
+/** Whole cents of a decimal amount, so that comparing two amounts has no binary noise. */
+const cents = (v: string) => Math.round(Number((num(v) * 100).toPrecision(15)))
+
+/** The balance pays the whole amount (the service takes the balance only for all of it). */
+export function balanceCovers(balance: string, payPrice: string): boolean {
+  return payPrice !== '' && cents(balance) >= cents(payPrice)
+}
+
+/**
+ * What "立即支付" sends. The balance pays alone when its switch is on and it covers the amount;
+ * a balance short of it leaves the way ticked to pay it all, rather than a refusal.
+ */
+export function payChoice(wayTicked: number, balanceOn: boolean, covers: boolean): { payType: number; use_balance: 0 | 1 } {
+  return balanceOn && covers ? { payType: PAY_BALANCE, use_balance: 1 } : { payType: wayTicked, use_balance: 0 }
+}
+
 /** Ids of `order_id` in a pay reply's data, joined by ",". */
 export function paidIds(reply: ReplyEnvelope): string {
   const v = asRecord(reply.data).order_id
@@ -129,6 +145,26 @@ export default class CashierScreen extends Screen {
     return this.orderType !== ORDER_TOPUP && num(this.balance) > 0 && this.checkedPay.includes(PAY_BALANCE)
   }
 
+  /** What "立即支付" sends as things stand. */
+  get sending(): { payType: number; use_balance: 0 | 1 } {
+    return payChoice(this.pay_type, this.hasBanlance && this.balanceType, balanceCovers(this.balance, this.payPrice))
+  }
+
+  /** The balance switch is on and the balance pays it all, so no other way is needed. */
+  get paysFromBalance(): boolean {
+    return this.sending.use_balance === 1
+  }
+
+  /** The way shown ticked: none of WeChat Pay and Alipay while the balance pays. */
+  get tickedWay(): number {
+    return this.paysFromBalance ? PAY_BALANCE : this.pay_type
+  }
+
+  /** The switch is on, but the balance is short of the amount: the ticked way pays all of it. */
+  get balanceShort(): boolean {
+    return this.hasBanlance && this.balanceType && !this.paysFromBalance
+  }
+
   get switchColour(): string {
     return SWITCH_COLOURS[this.theme] ?? '#ff5704'
   }
@@ -138,11 +174,17 @@ export default class CashierScreen extends Screen {
   }
 
   chooseWechat(): void {
-    this.pay_type = PAY_WECHAT
+    this.chooseWay(PAY_WECHAT)
   }
 
   chooseAlipay(): void {
-    this.pay_type = PAY_ALIPAY
+    this.chooseWay(PAY_ALIPAY)
+  }
+
+  /** A way tapped while the balance pays it all is a choice against the balance: its switch goes off. */
+  private chooseWay(way: number): void {
+    if (this.paysFromBalance) this.balanceType = false
+    this.pay_type = way
   }
 
   switchBalance(on: boolean): void {
@@ -154,22 +196,19 @@ export default class CashierScreen extends Screen {
     if (this.paying || this.isPaid || this.expired || !path) return
     this.paying = true
     this.ui.showLoading('加载中')
-    const useBalance = this.balanceType ? 1 : 0
-    if (useBalance === 1) this.pay_type = PAY_BALANCE
+    const { payType, use_balance } = this.sending
     let bridged = false
     void this.api._post(
       path,
-      { order_id: this.order_id, pay_source: this.api.getPlatform(), [this.payTypeField]: this.pay_type, use_balance: useBalance },
+      { order_id: this.order_id, pay_source: this.api.getPlatform(), [this.payTypeField]: payType, use_balance },
       (r) => {
         this.ui.hideLoading()
-        if (this.pay_type === PAY_BALANCE) {
-          this.isPaid = true
-          bridged = true
-          this.paidFromBalance(r)
+        bridged = true
+        if (payType === PAY_BALANCE) {
+          this.succeeded(r)
           return
         }
-        bridged = true
-        void pay(this.ctx.platform.payment, r, this.pay_type, (reply) => this.paid(reply), () => this.failed()).finally(() => {
+        void pay(this.ctx.platform.payment, r, payType, (reply) => this.paid(reply), () => this.failed()).finally(() => {
           this.paying = false
         })
       },
@@ -180,22 +219,25 @@ export default class CashierScreen extends Screen {
     )
   }
 
-  /** An accepted balance payment: the toast, then the tab 1000 ms later. */
-  protected paidFromBalance(_reply: ReplyEnvelope): void {
-    this.ui.toast({ title: '支付成功', icon: 'success' })
-    this.timers.setTimeout(() => {
-      void this.ctx.host.switchTab(this.orderType === ORDER_VIP ? '/pages/user/index/index' : '/pages/order/myorder')
-    }, 1000)
-  }
-
   /** Success continuation of the bridge payment. */
   paid(reply: ReplyEnvelope): void {
     if (this.orderType === ORDER_TOPUP) {
       this.api.showSuccess('支付成功', () => this.back())
       return
     }
+    this.succeeded(reply)
+  }
+
+  /** Paid, from the balance or a bridge: one road on, to pay-success. */
+  protected succeeded(reply: ReplyEnvelope): void {
     this.isPaid = true
-    void this.ctx.host.push('/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(paidIds(reply)))
+    void this.ctx.host.push(this.successRoute(reply))
+  }
+
+  /** Pay-success of these orders; a membership says so, since its ids are not service orders' ids. */
+  protected successRoute(reply: ReplyEnvelope): string {
+    const ids = paidIds(reply) || text(this.order_id)
+    return '/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(ids) + (this.orderType === ORDER_VIP ? '&order_type=' + ORDER_VIP : '')
   }
 
   /** Failure continuation: the order stays unpaid and can be paid later. */

@@ -31,9 +31,9 @@ describe('add-time cashier', () => {
   })
 
   it.each([
-    { use_balance: 1, paid: true, pay_type: 10, stack: ['pages/order/clock/clock'], toast: '支付成功，已为您加钟', bridged: false, isPaid: true },
-    { use_balance: 0, paid: true, pay_type: 30, stack: ['pages/order/clock/clock', 'pages/order/cashier1'], toast: '支付成功', bridged: true, isPaid: true },
-    { use_balance: 0, paid: false, pay_type: 30, stack: ['pages/order/myorder'], toast: undefined, bridged: true, isPaid: false },
+    { use_balance: 1, paid: true, pay_type: 10, stack: ['pages/order/clock/clock', 'pages/order/cashier1', 'pages/order/pay-success/pay-success'], bridged: false, isPaid: true },
+    { use_balance: 0, paid: true, pay_type: 30, stack: ['pages/order/clock/clock', 'pages/order/cashier1', 'pages/order/pay-success/pay-success'], bridged: true, isPaid: true },
+    { use_balance: 0, paid: false, pay_type: 30, stack: ['pages/order/myorder'], bridged: true, isPaid: false },
   ])('use_balance $use_balance, bridge paid $paid: sends pay_type $pay_type and lands on $stack', async (c) => {
     const { app, bridge } = addTimeCashier(c.paid)
     await app.ctx.host.push('/pages/order/clock/clock?order_id=9&waiter_user_id=1')
@@ -50,7 +50,7 @@ describe('add-time cashier', () => {
     app.platform.clock.advance(1000)
     await app.settle()
     expect(stack(app).filter((r) => r !== 'pages/index/index')).toEqual(c.stack)
-    expect(app.platform.record.toasts.at(-1)?.title).toBe(c.toast)
+    if (c.isPaid) expect(app.ctx.host.top()?.options).toEqual({ order_id: '700001', order_type: '70' })
     expect(bridge.length > 0).toBe(c.bridged)
     expect(m.isPaid).toBe(c.isPaid)
   })

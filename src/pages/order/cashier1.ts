@@ -1,9 +1,12 @@
 import type { ReplyEnvelope } from '../../core/api'
-import CashierScreen from './cashier'
+import CashierScreen, { paidIds } from './cashier'
+
+/** Order type of add-time orders beside the cashier's three (the service's name for them). */
+export const ORDER_CLOCK = 70
 
 /**
  * The add-time cashier: the cashier's rules and look with its own pay call, which names the pay
- * type `pay_type`, and its own continuations.
+ * type `pay_type`, and its own failure road.
  */
 export default class AddTimeCashierScreen extends CashierScreen {
   protected override payTypeField = 'pay_type'
@@ -12,16 +15,10 @@ export default class AddTimeCashierScreen extends CashierScreen {
     return 'order.OrderClock/pay'
   }
 
-  /** Back to the add-time screen a second after the service's message. */
-  protected override paidFromBalance(reply: ReplyEnvelope): void {
-    this.ui.toast({ title: reply.msg || '支付成功' })
-    this.timers.setTimeout(() => this.back(), 1000)
-  }
-
-  /** The cashier stays open and shows the extra time as paid, so that nobody pays it twice. */
-  override paid(): void {
-    this.isPaid = true
-    this.ui.toast({ title: '支付成功', icon: 'success' })
+  /** Its ids are add-time orders', which pay-success has to be told. */
+  protected override successRoute(reply: ReplyEnvelope): string {
+    const id = paidIds(reply) || String(this.order_id)
+    return '/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(id) + '&order_type=' + ORDER_CLOCK
   }
 
   override failed(): void {

@@ -12,11 +12,23 @@ export interface PaidOrder {
   waiterName: string
   items: { product_name: string; num: number }[]
   vip_end: string
-  /** Goods bought through the product checkout: "查看订单" opens their own list. */
-  goods: boolean
+  /** What was paid; each kind has its own place to look at it. */
+  kind: PaidKind
 }
 
-export function toPaidOrder(v: unknown): PaidOrder {
+/** Service orders, goods from the product checkout, memberships and extra time. */
+export type PaidKind = 'service' | 'goods' | 'vip' | 'clock'
+
+const KINDS: readonly PaidKind[] = ['service', 'goods', 'vip', 'clock']
+
+/** The kind the cashier named on the route (membership 60, extra time 70), else the service's word. */
+export function paidKind(orderType: string | undefined, orderKind: unknown): PaidKind {
+  if (orderType === '60') return 'vip'
+  if (orderType === '70') return 'clock'
+  return KINDS.find((k) => k === orderKind) ?? 'service'
+}
+
+export function toPaidOrder(v: unknown, orderType?: string): PaidOrder {
   const r = asRecord(v)
   return {
     order_no: text(r.order_no),
@@ -26,26 +38,30 @@ export function toPaidOrder(v: unknown): PaidOrder {
     waiterName: text(asRecord(r.waiter).nickName),
     items: asList(r.product).map((p) => ({ product_name: text(asRecord(p).product_name), num: num(asRecord(p).num, 1) })),
     vip_end: text(r.vip_end),
-    goods: text(r.order_kind) === 'goods',
+    kind: paidKind(orderType, r.order_kind),
   }
 }
 
 /** Where the recommendation block stands. */
 export const RECOMMEND_PLACE = 'pay_success'
 
-/** Shown after a bridge payment went through. */
+/** Shown after any payment went through, from the balance or a bridge. */
 export default class PaySuccessScreen extends Screen {
   order_id = ''
+  /** The cashier's order type when its ids are not service or goods orders' (60, 70); '' otherwise. */
+  order_type = ''
   order: PaidOrder | null = null
   recommend: RecommendBlock | null = null
 
   onLoad(options: RouteOptions): void {
     this.order_id = options.order_id ?? ''
+    this.order_type = options.order_type ?? ''
     this.recommend = new RecommendBlock(this.api, this.ctx.host, RECOMMEND_PLACE)
     this.recommend.load()
     this.ui.showLoading('加载中')
-    void this.api._get('user.order/paySuccess', { order_id: this.order_id }, (r) => {
-      this.order = toPaidOrder(asRecord(r.data).order)
+    const params = this.order_type ? { order_id: this.order_id, order_type: this.order_type } : { order_id: this.order_id }
+    void this.api._get('user.order/paySuccess', params, (r) => {
+      this.order = toPaidOrder(asRecord(r.data).order, this.order_type)
       this.ui.hideLoading()
     })
   }
@@ -54,8 +70,22 @@ export default class PaySuccessScreen extends Screen {
     void this.ctx.host.switchTab('/pages/index/index')
   }
 
+  get kind(): PaidKind {
+    return this.order?.kind ?? paidKind(this.order_type, undefined)
+  }
+
+  /** A membership has no order list: its way on is the personal centre, which shows it. */
+  get ordersText(): string {
+    return this.kind === 'vip' ? '返回个人中心' : '查看订单'
+  }
+
   goOrders(): void {
-    if (!this.order?.goods) {
+    const kind = this.kind
+    if (kind === 'vip') {
+      void this.ctx.host.switchTab('/pages/user/index/index')
+      return
+    }
+    if (kind !== 'goods') {
       void this.ctx.host.switchTab('/pages/order/myorder')
       return
     }

@@ -33,6 +33,21 @@ describe('membership centre', () => {
   })
 
   it.each([
+    [95, '会员95折'],
+    [90, '会员9折'],
+    [88, '会员88折'],
+    [5, '会员0.5折'],
+    [100, '会员专享价'],
+    ['90', '会员9折'],
+    [undefined, '会员95折'],
+    ['abc', '会员95折'],
+    [95.5, '会员95折'],
+  ])('member_percent %j advertises %s', async (member_percent, shown) => {
+    const m = await vipApp({ 'user.vip/index': () => ({ list: PLANS, member_percent }) }).open<VipScreen>('/pages/user/vippage/vippage')
+    expect(m.privileges.map((p) => p.text)).toEqual([shown, '专属客服', '极速退款', '优享活动'])
+  })
+
+  it.each([
     [{ vip_end_time: '2027-01-21', vip_name: '季卡会员' }, '季卡会员'],
     [{ vip_end_time: '2027-01-21' }, '月卡会员'],
     [{ vip_end_time: '2027-01-21', vip_name: 3 }, '3'],

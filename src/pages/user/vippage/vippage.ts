@@ -19,6 +19,22 @@ export function savingText(plan: Pick<VipPlan, 'price' | 'market_price'>): strin
   return String(Math.round((num(plan.market_price) - num(plan.price)) * 100) / 100)
 }
 
+/**
+ * What members pay, as a shop writes it: 95 → "95折", 90 → "9折", 88 → "88折", 5 → "0.5折"; no
+ * discount at 100, and '' for anything that is not a percent between 1 and 99.
+ */
+export function discountText(p: number | null): string {
+  if (p === null || !Number.isInteger(p) || p < 1 || p > 99) return ''
+  return (p % 10 === 0 || p < 10 ? String(p / 10) : String(p)) + '折'
+}
+
+/** The discount privilege's words; the usual ones when the service does not say its percent. */
+export function discountPrivilege(percent: number | null): string {
+  if (percent === 100) return '会员专享价'
+  const d = discountText(percent)
+  return d ? '会员' + d : PRIVILEGES[0].text
+}
+
 export const PRIVILEGES = [
   { text: '会员95折', icon: 'static/vip/privilege-discount.svg' },
   { text: '专属客服', icon: 'static/vip/privilege-service.svg' },
@@ -34,18 +50,28 @@ export default class VipScreen extends Screen {
   price = ''
   userInfo: Rec = {}
   isRead = false
+  /** `member_percent` of the plans' reply: what members pay of a booking, in percent. */
+  member_percent: number | null = null
   /** A membership order is being made (or the cashier is about to open): a second tap sends nothing. */
   creating = false
 
   onLoad(): void {
     const appid = this.api.getAppId()
     void this.api._post('user.vip/index', { appid }, (r) => {
-      this.cardlist = asList(asRecord(r.data).list).map(toVipPlan)
+      const data = asRecord(r.data)
+      this.cardlist = asList(data.list).map(toVipPlan)
+      const percent = num(data.member_percent, NaN)
+      this.member_percent = Number.isFinite(percent) ? percent : null
       if (this.cardlist.length) this.choose(0)
     })
     void this.api._post('user.index/detail', { appid }, (r) => {
       this.userInfo = asRecord(asRecord(r.data).userInfo)
     })
+  }
+
+  /** The four privileges, the discount in the words of the service's percent. */
+  get privileges(): { text: string; icon: string }[] {
+    return PRIVILEGES.map((p, i) => (i === 0 ? { ...p, text: discountPrivilege(this.member_percent) } : p))
   }
 
   get isVip(): boolean {
