@@ -66,6 +66,7 @@ export function planFaults(db: Database.Database, ran: Ran): string[] {
     return false
   }
   const tableOf = (r: PlanRow) => {
+    if (r.detail === 'SCAN CONSTANT ROW') return undefined
     const name = /^(?:SCAN|SEARCH) (\w+)/.exec(r.detail)?.[1]
     return name && aliasTable(ran.sql, name)
   }

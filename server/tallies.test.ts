@@ -11,6 +11,14 @@ import { readSettings } from './settings.ts'
 import { growHistory } from './long-history.ts'
 import { teamTotals } from './tallies.ts'
 
+/** Each earner's commission rows by state, counted from the rows: a row counts once for its earner, whatever levels it pays them. */
+const COMMISSIONS_COUNTED = `
+  SELECT u AS user_id, s AS is_settled, COUNT(DISTINCT id) AS n, SUM(c) AS cents
+    FROM (SELECT id, is_settled AS s, first_user_id AS u, first_cents AS c FROM agent_order
+          UNION ALL SELECT id, is_settled, second_user_id, second_cents FROM agent_order
+          UNION ALL SELECT id, is_settled, third_user_id, third_cents FROM agent_order)
+   WHERE u > 0 GROUP BY 1, 2`
+
 describe('list tallies', () => {
   it('follow inserts, state changes, moves between customers and deletes', () => {
     const s = testService()
@@ -70,6 +78,36 @@ describe('list tallies', () => {
     )
   })
 
+  it('follow commissions paid, settled, cancelled, moved to another earner and removed, and technician invitations', () => {
+    const db = testService().db
+    const r = seededRandom(14)
+    const order = insertOrder(db, { user: 1 })
+    const add = db.prepare(`INSERT INTO agent_order (order_id, kind, buyer_id, order_cents, first_user_id, first_cents, second_user_id, second_cents,
+                                                     third_user_id, third_cents, is_settled, created_at, create_time)
+                            VALUES (?, ?, 1, 10000, ?, ?, ?, ?, ?, ?, ?, 0, '2026-12-01 10:00:00')`)
+    for (let kind = 1; kind <= 40; kind++) {
+      // Earners drawn from few people, so that one row often pays one of them at two levels.
+      const [a, b, c] = [r.int(1, 3), r.int(0, 3), r.int(0, 3)]
+      add.run(order, kind, a, r.int(1, 900), b, b ? r.int(1, 900) : 0, c, c ? r.int(1, 900) : 0, r.pick([0, 0, 1, 2]))
+    }
+    db.exec(`
+      UPDATE agent_order SET is_settled = 1 WHERE is_settled = 0 AND id % 3 = 0;
+      UPDATE agent_order SET is_settled = 2 WHERE is_settled = 0 AND id % 4 = 0;
+      UPDATE agent_order SET second_user_id = 3, second_cents = 77 WHERE id % 5 = 0;
+      UPDATE agent_order SET first_cents = first_cents + 1 WHERE id % 7 = 0;
+      DELETE FROM agent_order WHERE id % 9 = 0;
+    `)
+    const invite = db.prepare("INSERT INTO waiter_invite (inviter_id, name, mobile, create_time) VALUES (?, '技师', ?, '2026-12-01 10:00:00')")
+    const leaving = db.prepare("INSERT INTO users (nickName, create_time) VALUES ('将注销', '2026-12-01 10:00:00')").run().lastInsertRowid
+    for (let i = 0; i < 12; i++) invite.run(r.pick([1, 2, leaving]), `1350000${String(i).padStart(4, '0')}`)
+    db.exec('UPDATE waiter_invite SET inviter_id = 2 WHERE id % 4 = 0; DELETE FROM waiter_invite WHERE id % 5 = 0')
+    db.prepare('DELETE FROM users WHERE id = ?').run(leaving)
+
+    const tally = (sql: string) => db.prepare(`${sql} ORDER BY 1, 2`).all()
+    expect(tally('SELECT user_id, is_settled, n, cents FROM commission_tally WHERE n > 0')).toEqual(tally(COMMISSIONS_COUNTED))
+    expect(tally('SELECT user_id, n FROM invite_tally WHERE n > 0')).toEqual(tally('SELECT inviter_id AS user_id, COUNT(*) AS n FROM waiter_invite GROUP BY 1'))
+  })
+
   it('start from the rows a database upgraded to them already holds', () => {
     // A database of the shape before the tallies, grown, then upgraded: the tallies count what is there.
     const db = openDatabase(':memory:')
@@ -81,6 +119,8 @@ describe('list tallies', () => {
       orders: db.prepare('SELECT user_id, order_state, pay_state, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3 ORDER BY 1, 2, 3').all(),
       balance: db.prepare('SELECT user_id, COUNT(*) AS n FROM balance_log GROUP BY 1 ORDER BY 1').all(),
       waiters: db.prepare('SELECT city_id, COUNT(*) AS n FROM waiter GROUP BY 1 ORDER BY 1').all(),
+      commissions: db.prepare(`${COMMISSIONS_COUNTED} ORDER BY 1, 2`).all(),
+      invitations: db.prepare('SELECT inviter_id AS user_id, COUNT(*) AS n FROM waiter_invite GROUP BY 1 ORDER BY 1').all(),
     }
     const invitedBy1 = db.prepare('SELECT COUNT(*) FROM users WHERE referee_id = 1').pluck().get()
     expect(prepareDatabase(db, AREAS, settings)).toBe('migrated')
@@ -88,7 +128,10 @@ describe('list tallies', () => {
       orders: db.prepare('SELECT user_id, order_state, pay_state, n FROM order_tally ORDER BY 1, 2, 3').all(),
       balance: db.prepare("SELECT user_id, n FROM ledger_tally WHERE ledger = 'balance' ORDER BY 1").all(),
       waiters: db.prepare('SELECT city_id, n FROM waiter_tally WHERE product_id = 0 ORDER BY 1').all(),
+      commissions: db.prepare('SELECT user_id, is_settled, n, cents FROM commission_tally ORDER BY 1, 2').all(),
+      invitations: db.prepare('SELECT user_id, n FROM invite_tally ORDER BY 1').all(),
     }).toEqual(want)
+    expect(want.commissions).not.toEqual([])
     expect(teamTotals(db, 1)).toEqual([invitedBy1, 1, 0])
   })
 })

@@ -30,3 +30,19 @@ export function withdrawalTotal(db: Database, userId: number, month: string, sta
     .pluck()
     .get({ id: userId, month: month + '%', status }) as number
 }
+
+/**
+ * What a user's commission rows pay them and how many there are (a row paying two of their levels
+ * counts once): of one settlement state, or of every state but `except`.
+ */
+export function commissionTotals(db: Database, userId: number, state: { is: number } | { except: number }): { n: number; cents: number } {
+  const [op, value] = 'is' in state ? ['=', state.is] : ['<>', state.except]
+  return db
+    .prepare(`SELECT COALESCE(SUM(n), 0) AS n, COALESCE(SUM(cents), 0) AS cents FROM commission_tally WHERE user_id = ? AND is_settled ${op} ?`)
+    .get(userId, value) as { n: number; cents: number }
+}
+
+/** The technicians a user invited. */
+export function technicianInviteTotal(db: Database, userId: number): number {
+  return (db.prepare('SELECT n FROM invite_tally WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+}

@@ -32,6 +32,7 @@ const LANDED: Record<string, string> = {
   '010-invite-coupon.ts': '05a216529e7e5eadc581195ee19a65552e06bebd1a9be7ed32ce611e0a8f5f88',
   '011-order-waits.ts': '287aef6f1443b5437e292f83e0b19cdee60377b79324eed165ec34ceb1298cc6',
   '012-long-histories.ts': '11ce0e3174a935d7287810b888d08b4204aed3da21eebe632d9f591829e7ea79',
+  '013-goods-delivery.ts': '55740d40dda8aa9c52923d91c85fcdf55316ddf1c8a40aa72e44d6f2df4d105d',
 }
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex')
