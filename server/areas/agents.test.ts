@@ -79,6 +79,21 @@ describe('invitations', () => {
     expect(info.data.data).toMatchObject({ today_user_Invite: 1, month_user_Invite: 1, total_user_Invite: 2 })
   })
 
+  it.each([1, 2])('counts the invitations of type %i in the last half year to the second, from its first day on', async (type) => {
+    const s = testService()
+    agentOf(s, 1)
+    // 2026-12-22 10:00 China time: the half year starts 2026-06-22 10:00:00.
+    s.clock.set(Date.UTC(2026, 11, 22, 2, 0))
+    const times = ['2026-06-22 09:59:59', '2026-06-22 10:00:00', '2026-06-23 00:00:00', '2026-12-22 09:00:00', '2026-01-05 10:00:00']
+    times.forEach((t, i) => {
+      if (type === 1) s.db.prepare("INSERT INTO users (nickName, mobile, referee_id, create_time) VALUES ('新人', ?, 1, ?)").run(`1360000000${i}`, t)
+      else s.db.prepare("INSERT INTO waiter_invite (inviter_id, name, mobile, create_time) VALUES (1, '技师', ?, ?)").run(`1350000000${i}`, t)
+    })
+    const list = await s.post<{ total: number; data: { create_time: string }[] }>(API + 'user.Promotion/list', { token: s.token(1), type, page: 1 })
+    expect(list.data.total).toBe(3)
+    expect(list.data.data.map((r) => r.create_time)).toEqual(['2026-12-22 09:00:00', '2026-06-23 00:00:00', '2026-06-22 10:00:00'])
+  })
+
   it('records a technician invitation once, never for an unknown code or one’s own number', () => {
     const s = testService()
     agentOf(s, 1)

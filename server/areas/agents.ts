@@ -11,7 +11,7 @@ import { absUrl, api, int, ok, origin, readParams, refuse, requireUser, route, s
 import { datetime, money } from '../util.ts'
 import { PHONE_RULE } from './sms.ts'
 import { couponWorth } from './coupons.ts'
-import { commissionTotals, teamTotals, technicianInviteTotal } from '../tallies.ts'
+import { afterPrefix, commissionTotals, invitationsOn, invitationsSince, teamTotals, technicianInviteTotal } from '../tallies.ts'
 
 // The agent rates keep the names the client reads: `waiter_scale` is the rate paid on the orders of
 // invited users (the centre labels it "用户佣金比例") and `user_scale` the rate on orders served by
@@ -204,9 +204,6 @@ function levelSql(level: number): string {
 const teamCounts = teamTotals
 
 /** The user's earnings (any level) whose China time text starts with `prefix` ('' for all). */
-/** Texts just after every text that starts with `prefix` ("2026-03" → "2026-04"): the end of its range. */
-const afterPrefix = (prefix: string) => prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
-
 /** Commissions of one day or month ("2026-03-08", "2026-03"), read along each level's index by time. */
 function earnings(db: Database, userId: number, prefix: string): number {
   const level = (l: string) =>
@@ -216,15 +213,6 @@ function earnings(db: Database, userId: number, prefix: string): number {
     .prepare(`SELECT ${['first', 'second', 'third'].map(level).join(' + ')}`)
     .pluck()
     .get({ id: userId, from: prefix, to: afterPrefix(prefix) }) as number
-}
-
-/** Invitations of one day or month, counted along the inviter's index by time. */
-function inviteCount(db: Database, userId: number, table: 'users' | 'waiter_invite', prefix: string): number {
-  const sql =
-    table === 'users'
-      ? 'SELECT COUNT(*) FROM users WHERE referee_id = ? AND id <> referee_id AND create_time >= ? AND create_time < ?'
-      : 'SELECT COUNT(*) FROM waiter_invite WHERE inviter_id = ? AND create_time >= ? AND create_time < ?'
-  return db.prepare(sql).pluck().get(userId, prefix, afterPrefix(prefix)) as number
 }
 
 /** The invitation link a QR code carries: the client's start with the inviter as referrer. */
@@ -304,11 +292,11 @@ export const agents: Area = {
             today_price: money(earnings(db, user.id, day)),
             month_price: money(earnings(db, user.id, month)),
             total_price: money(commissionTotals(db, user.id, { except: COMMISSION_CANCELLED }).cents),
-            today_user_Invite: inviteCount(db, user.id, 'users', day),
-            month_user_Invite: inviteCount(db, user.id, 'users', month),
+            today_user_Invite: invitationsOn(db, user.id, 1, day),
+            month_user_Invite: invitationsOn(db, user.id, 1, month),
             total_user_Invite: teamTotals(db, user.id)[0] ?? 0,
-            today_waiter_Invite: inviteCount(db, user.id, 'waiter_invite', day),
-            month_waiter_Invite: inviteCount(db, user.id, 'waiter_invite', month),
+            today_waiter_Invite: invitationsOn(db, user.id, 2, day),
+            month_waiter_Invite: invitationsOn(db, user.id, 2, month),
             total_waiter_Invite: technicianInviteTotal(db, user.id),
           },
         }),
@@ -322,18 +310,12 @@ export const agents: Area = {
       const type = int(p, 'type', 1) === 2 ? 2 : 1
       const current = Math.max(1, int(p, 'page', 1))
       const since = datetime(ctx.now() - HALF_YEAR_MS)
-      const [count, rows] =
+      // Newest first along the inviter's index, which stops at the page; the window's own index would sort it all.
+      const rows =
         type === 1
-          ? [
-              'SELECT COUNT(*) FROM users WHERE referee_id = ? AND id <> referee_id AND create_time >= ?',
-              // Newest first along the inviter's index, which stops at the page; the window's own index would sort it all.
-              'SELECT id, nickName, avatarUrl, mobile, create_time FROM users INDEXED BY users_referee WHERE referee_id = ? AND id <> referee_id AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?',
-            ]
-          : [
-              'SELECT COUNT(*) FROM waiter_invite WHERE inviter_id = ? AND create_time >= ?',
-              "SELECT id, name AS nickName, '' AS avatarUrl, mobile, create_time FROM waiter_invite INDEXED BY waiter_invite_inviter WHERE inviter_id = ? AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?",
-            ]
-      const total = db.prepare(count).pluck().get(user.id, since) as number
+          ? 'SELECT id, nickName, avatarUrl, mobile, create_time FROM users INDEXED BY users_referee WHERE referee_id = ? AND id <> referee_id AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?'
+          : "SELECT id, name AS nickName, '' AS avatarUrl, mobile, create_time FROM waiter_invite INDEXED BY waiter_invite_inviter WHERE inviter_id = ? AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?"
+      const total = invitationsSince(db, user.id, type, since)
       const list = (db.prepare(rows).all(user.id, since, PAGE_SIZE, (current - 1) * PAGE_SIZE) as { id: number; nickName: string; avatarUrl: string; mobile: string; create_time: string }[]).map(
         (r) => ({
           create_time: r.create_time,
