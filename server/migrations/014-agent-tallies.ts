@@ -1,14 +1,13 @@
 // Version 14: the agent centre and the goods order list read rather than counted. What each agent
 // earns on commissions in each settlement state, how many customers and technicians each one
 // invited (in all and on each day) and how many goods orders each customer has in each state,
-// kept by triggers; indexes for the day's and
-// the month's commissions and invitations of one agent, for each tab of the goods order list and
-// for the unpaid goods orders the clock cancels. Frozen.
+// kept by triggers; indexes for one agent's commissions and invitations by time, for each tab of
+// the goods order list and for the unpaid goods orders the clock cancels. Frozen.
 
 import type { Database } from 'better-sqlite3'
 
 export const version = 14
-export const name = 'agent centre and goods order list: commissions, technician invitations and goods orders kept as totals; indexes by time and by tab'
+export const name = 'agent centre and goods order list: commissions, invitations and goods orders kept as totals; indexes by time and by tab'
 
 /** The three levels of a commission row: who earns and how much. */
 const LEVELS = [
