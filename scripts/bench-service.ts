@@ -1,13 +1,15 @@
 // The service's hot calls on 1×, 10× and 100× histories (64 / 640 / 6,400 technicians with their
 // items and reviews; 1k / 10k / 100k orders and wallet and points rows of one customer; 500 / 5k /
-// 50k follows), generated in memory. Sizes take turns call by call, so the machine's noise falls on
+// 50k goods orders and follows), generated in memory, and the order clock's turn. Sizes take turns call by call, so the machine's noise falls on
 // all of them alike; what counts is the ratio of the medians, 100× over 1× (target: at most 1.5).
 //
 // BENCH_RUNS: timed rounds (default 25); BENCH_ONLY=<part of a call's name> for some calls.
 
 import qs from 'qs'
 import { testService } from '../server/testing'
-import { growHistory, LONG_CUSTOMER } from '../server/long-history'
+import { growHistory, LONG_CUSTOMER, trackedOrder } from '../server/long-history'
+import { tickOrders } from '../server/areas/order-life'
+import { expireGoodsOrders } from '../server/areas/goods'
 import { median } from './bench-common'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 25)
@@ -16,7 +18,8 @@ const SCALES = [1, 10, 100] as const
 const TARGET = 1.5
 const AT = { lat: '31.2304', lng: '121.4737' }
 
-type Call = [name: string, path: string, params: (w: World) => Record<string, unknown>]
+/** A call of the API with its parameters, or a turn of the service's own. */
+type Call = [name: string, path: string, params: (w: World) => Record<string, unknown>] | [name: string, turn: (w: World) => void]
 
 interface World {
   scale: number
@@ -25,6 +28,8 @@ interface World {
   /** A customer with no orders at all. */
   newcomer: string
   order: number
+  tracked: number
+  goodsOrder: number
 }
 
 const ALL_CALLS: Call[] = [
@@ -44,6 +49,17 @@ const ALL_CALLS: Call[] = [
   ['orders "已完成" p80', 'user.order/lists', (w) => ({ dataType: 4, page: 80, token: w.token })],
   ['orders "已取消" p1', 'user.order/lists', (w) => ({ dataType: 5, page: 1, token: w.token })],
   ['order detail', 'user.order/detail', (w) => ({ order_id: w.order, token: w.token })],
+  ['order detail, technician on the way', 'user.order/detail', (w) => ({ order_id: w.tracked, token: w.token })],
+  ['goods orders p1', 'user.order/goodsLists', (w) => ({ dataType: 1, page: 1, token: w.token })],
+  ['goods orders "待收货" p1', 'user.order/goodsLists', (w) => ({ dataType: 4, page: 1, token: w.token })],
+  ['goods orders "待付款" p1', 'user.order/goodsLists', (w) => ({ dataType: 2, page: 1, token: w.token })],
+  ['goods orders "已完成" p40', 'user.order/goodsLists', (w) => ({ dataType: 5, page: 40, token: w.token })],
+  ['goods order detail', 'user.order/goodsDetail', (w) => ({ order_id: w.goodsOrder, token: w.token })],
+  ['order clock turn', (w) => {
+    const { db, ctx } = w.service
+    tickOrders({ db, now: ctx.now, mode: 'development', settings: { ...ctx.settings, progressSeconds: 60, goodsShipSeconds: 60 } })
+    expireGoodsOrders(db, ctx.now())
+  }],
   ['wallet log p60', 'balance.log/lists', (w) => ({ page: 60, token: w.token })],
   ['points log p50', 'points.log/index', (w) => ({ page: 50, token: w.token })],
   ['coupons', 'user.coupon/lists', (w) => ({ data_type: 'not_use', page: 1, token: w.token })],
@@ -62,13 +78,19 @@ function world(scale: number): World {
   const started = performance.now()
   const size = growHistory(service.db, scale)
   const ms = Math.round(performance.now() - started)
-  console.log(`${scale}×: ${size.technicians} technicians, ${size.orders} orders, ${size.follows} follows, seeded in ${ms} ms`)
+  console.log(`${scale}×: ${size.technicians} technicians, ${size.orders} orders, ${size.goodsOrders} goods orders, ${size.follows} follows, seeded in ${ms} ms`)
   const order = service.db.prepare('SELECT MAX(order_id) FROM orders WHERE user_id = ?').pluck().get(LONG_CUSTOMER) as number
-  return { scale, service, token: service.token(LONG_CUSTOMER), newcomer: service.token(2), order }
+  const goodsOrder = service.db.prepare('SELECT MAX(order_id) FROM goods_order WHERE user_id = ? AND order_state = 30').pluck().get(LONG_CUSTOMER) as number
+  return { scale, service, token: service.token(LONG_CUSTOMER), newcomer: service.token(2), order, tracked: trackedOrder(service.db), goodsOrder }
 }
 
-async function timeCall(w: World, [name, path, params]: Call): Promise<number> {
+async function timeCall(w: World, call: Call): Promise<number> {
   const started = performance.now()
+  if (call.length === 2) {
+    call[1](w)
+    return performance.now() - started
+  }
+  const [name, path, params] = call
   const res = await w.service.request(`/index.php/api/${path}?${qs.stringify(params(w))}`)
   const body = (await res.json()) as { code: number; msg: string }
   const ms = performance.now() - started

@@ -1,5 +1,5 @@
 // A seeded world grown `scale` times over (technicians with their items, reviews and posts; one
-// customer's orders, wallet and points rows, coupons, after-sale requests, feedback, agent records;
+// customer's orders and goods orders, wallet and points rows, coupons, after-sale requests, feedback, agent records;
 // followers of technicians), for the service benchmark and the query-plan test. Generated in SQL in
 // one transaction, so even the 100× world takes seconds and nothing is stored.
 
@@ -8,6 +8,7 @@ import type { Database } from 'better-sqlite3'
 export interface HistorySize {
   technicians: number
   orders: number
+  goodsOrders: number
   follows: number
 }
 
@@ -17,6 +18,9 @@ export const LONG_CUSTOMER = 1
 const BASE_TECHNICIANS = 64
 const ORDERS_PER_SCALE = 1000
 const FOLLOWS_PER_SCALE = 500
+const GOODS_ORDERS_PER_SCALE = 500
+/** The newest goods orders of each step still ahead of them, as many at every size: what a shop has on hand. */
+const GOODS_WAITING = 3
 /** Each made-up follower collects this many technicians. */
 const FOLLOWS_EACH = 10
 
@@ -29,8 +33,8 @@ const timeBefore = (i: string, minutes: number) =>
   `strftime('%Y-%m-%d %H:%M:%S', ${HISTORY_END / 1000} - (${i}) * ${minutes * 60} + 8 * 3600, 'unixepoch')`
 
 /**
- * Grows a freshly seeded database: `scale` 1 adds 1,000 orders and wallet and points rows and 500
- * follows but no technicians; 10 and 100 add technicians up to 640 and 6,400 as well.
+ * Grows a freshly seeded database: `scale` 1 adds 1,000 orders and wallet and points rows, 500
+ * goods orders and 500 follows but no technicians; 10 and 100 add technicians up to 640 and 6,400 as well.
  */
 export function growHistory(db: Database, scale: number): HistorySize {
   const k = Math.max(1, Math.floor(scale))
@@ -40,6 +44,7 @@ export function growHistory(db: Database, scale: number): HistorySize {
     const technicians = db.prepare('SELECT MAX(id) FROM waiter').pluck().get() as number
     if (db.prepare('SELECT COUNT(*) FROM waiter').pluck().get() !== technicians) throw new Error('技师编号不连续')
     addOrders(db, k * ORDERS_PER_SCALE, technicians)
+    addGoodsOrders(db, k * GOODS_ORDERS_PER_SCALE)
     addLedgers(db, k * ORDERS_PER_SCALE)
     addFollowers(db, k * FOLLOWS_PER_SCALE, technicians)
     addRecords(db, k)
@@ -47,6 +52,7 @@ export function growHistory(db: Database, scale: number): HistorySize {
   return {
     technicians: db.prepare('SELECT COUNT(*) FROM waiter').pluck().get() as number,
     orders: db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(LONG_CUSTOMER) as number,
+    goodsOrders: db.prepare('SELECT COUNT(*) FROM goods_order WHERE user_id = ?').pluck().get(LONG_CUSTOMER) as number,
     follows: db.prepare('SELECT COUNT(*) FROM waiter_follow').pluck().get() as number,
   }
 }
@@ -97,7 +103,62 @@ function addOrders(db: Database, n: number, technicians: number): void {
       SELECT o.order_id, p.id, p.name, p.image, p.price, p.line_price, p.minutes, 1
         FROM orders o JOIN product p ON p.id = 1 WHERE o.order_id > ${from};
   `)
+  // The newest order waiting for its technician has them on the way, for the detail's tracking.
+  db.prepare(
+    `UPDATE orders SET waiter_state = 2, lat = '31.230400', lng = '121.473700', waiter_lat = '31.250000', waiter_lng = '121.450000', progress_at = ?
+      WHERE order_id = (SELECT MAX(order_id) FROM orders WHERE user_id = ? AND order_state = 10 AND waiter_state = 1)`,
+  ).run(HISTORY_END - 600_000, LONG_CUSTOMER)
 }
+
+/** The long customer's order whose technician is on the way. */
+export function trackedOrder(db: Database): number {
+  return db.prepare('SELECT MAX(order_id) FROM orders WHERE user_id = ? AND waiter_state = 2').pluck().get(LONG_CUSTOMER) as number
+}
+
+/**
+ * Goods orders of one line each, mostly received, some cancelled unpaid; the newest few are still
+ * unpaid, waiting to be shipped, on the way, and delivered but not received.
+ */
+function addGoodsOrders(db: Database, n: number): void {
+  // A database from before goods were shipped (grown to be upgraded) gets none.
+  if (!db.prepare("SELECT 1 FROM pragma_table_info('goods_order') WHERE name = 'delivery_status'").get()) return
+  const from = db.prepare('SELECT COALESCE(MAX(order_id), 80000000) FROM goods_order').pluck().get() as number
+  const line = db
+    .prepare('SELECT s.product_sku_id, s.product_attr, s.price, g.product_id, g.product_name, g.image, g.shop_supplier_id FROM goods_sku s JOIN goods g ON g.product_id = s.product_id ORDER BY s.product_sku_id LIMIT 1')
+    .get() as { product_sku_id: number; product_attr: string; price: number; product_id: number; product_name: string; image: string; shop_supplier_id: number }
+  const w = GOODS_WAITING
+  // Steps back from the newest: 0 received or cancelled, 1 delivered, 2 shipped, 3 paid, 4 unpaid.
+  const step = `CASE WHEN ${n} - i >= ${4 * w} THEN 0 ELSE 4 - (${n} - i) / ${w} END`
+  const made = timeBefore(`${n} - i`, 70)
+  const paid = timeBefore(`${n} - i`, 69)
+  const shipped = timeBefore(`${n} - i`, 60)
+  db.exec(`
+    ${counting(n)}, o(i, step, cancelled) AS (SELECT i, ${step}, ${step} = 0 AND i % 20 = 3 FROM n)
+    INSERT INTO goods_order (order_id, order_no, user_id, shop_supplier_id, kind, delivery, address_text, contact, total_cents, pay_cents, pay_type,
+                             pay_state, pay_time, pay_end_time, order_state, create_time, delivery_status, express_id, express_no, delivery_time,
+                             arrive_time, receipt_status, receipt_time)
+      SELECT ${from} + i, printf('LG%010d', ${from} + i), ${LONG_CUSTOMER}, ${line.shop_supplier_id}, 'buy', 10, '上海市静安区南京西路1618号', '体验用户 13800138000',
+             ${line.price}, ${line.price}, CASE WHEN cancelled OR step = 4 THEN 0 ELSE 10 END,
+             CASE WHEN cancelled OR step = 4 THEN 10 ELSE 20 END, CASE WHEN cancelled OR step = 4 THEN '' ELSE ${paid} END,
+             -- An unpaid order still has its half hour, whenever the clock reads it.
+             CASE WHEN step = 4 THEN ${HISTORY_END / 1000} + 400 * 86400 ELSE ${HISTORY_END / 1000} - (${n} - i) * 4200 + 1800 END,
+             CASE WHEN cancelled THEN 20 WHEN step = 0 THEN 30 ELSE 10 END, ${made},
+             CASE WHEN step = 0 AND NOT cancelled OR step IN (1, 2) THEN 20 ELSE 10 END,
+             CASE WHEN step = 0 AND NOT cancelled OR step IN (1, 2) THEN 1 ELSE 0 END,
+             CASE WHEN step = 0 AND NOT cancelled OR step IN (1, 2) THEN printf('SF%010d', i) ELSE '' END,
+             CASE WHEN step = 0 AND NOT cancelled OR step IN (1, 2) THEN ${shipped} ELSE '' END,
+             CASE WHEN step = 0 AND NOT cancelled OR step = 1 THEN ${shipped} ELSE '' END,
+             CASE WHEN step = 0 AND NOT cancelled THEN 20 ELSE 10 END,
+             CASE WHEN step = 0 AND NOT cancelled THEN ${shipped} ELSE '' END
+        FROM o;
+    INSERT INTO goods_order_product (order_id, product_id, product_sku_id, product_name, image, product_attr, product_price, total_num, total_price, total_pay_price)
+      SELECT order_id, ${line.product_id}, ${line.product_sku_id}, ${sqlText(line.product_name)}, ${sqlText(line.image)}, ${sqlText(line.product_attr)},
+             ${line.price}, 1, ${line.price}, ${line.price}
+        FROM goods_order WHERE order_id > ${from};
+  `)
+}
+
+const sqlText = (t: string) => `'${t.replace(/'/g, "''")}'`
 
 function addLedgers(db: Database, n: number): void {
   db.exec(`

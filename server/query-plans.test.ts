@@ -5,7 +5,9 @@
 import type Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { testService } from './testing.ts'
-import { growHistory, LONG_CUSTOMER } from './long-history.ts'
+import { growHistory, LONG_CUSTOMER, trackedOrder } from './long-history.ts'
+import { tickOrders } from './areas/order-life.ts'
+import { expireGoodsOrders } from './areas/goods.ts'
 
 const API = '/index.php/api'
 const AT = { lat: '31.2304', lng: '121.4737' }
@@ -66,6 +68,7 @@ export function planFaults(db: Database.Database, ran: Ran): string[] {
     return false
   }
   const tableOf = (r: PlanRow) => {
+    if (r.detail === 'SCAN CONSTANT ROW') return undefined
     const name = /^(?:SCAN|SEARCH) (\w+)/.exec(r.detail)?.[1]
     return name && aliasTable(ran.sql, name)
   }
@@ -94,13 +97,17 @@ function aliasTable(sql: string, name: string): string {
   return m?.[1] ?? name
 }
 
-type Call = [name: string, path: string, params: Record<string, unknown>]
+/** A call of the API with its parameters, or a turn of the service's own (the order clock). */
+type Call = [name: string, path: string, params: Record<string, unknown>] | [name: string, turn: () => void]
 
 function grownService() {
   const s = testService()
   growHistory(s.db, 1)
   const token = s.token(LONG_CUSTOMER)
   const order = s.db.prepare('SELECT MAX(order_id) FROM orders WHERE user_id = ?').pluck().get(LONG_CUSTOMER) as number
+  const goodsOrder = s.db.prepare('SELECT MAX(order_id) FROM goods_order WHERE user_id = ? AND order_state = 30').pluck().get(LONG_CUSTOMER) as number
+  // Every step of the clock at once: unpaid orders cancelled, technicians moving, parcels shipped and delivered.
+  const clock = { db: s.db, now: s.ctx.now, mode: 'development' as const, settings: { ...s.ctx.settings, progressSeconds: 60, goodsShipSeconds: 60 } }
   const calls: Call[] = [
     ['home: cities', 'order.order/getCity', {}],
     ['home: banners', 'index/banner', {}],
@@ -121,6 +128,10 @@ function grownService() {
     ['collected technicians', 'user.follow/getFollow', { ...AT, token }],
     ...[1, 2, 3, 4, 5].map((dataType): Call => [`orders tab ${dataType}`, 'user.order/lists', { dataType, page: 5, token }]),
     ['order detail', 'user.order/detail', { order_id: order, token }],
+    ['order detail, technician on the way', 'user.order/detail', { order_id: trackedOrder(s.db), token }],
+    ['the order clock', () => (tickOrders(clock), expireGoodsOrders(s.db, s.ctx.now()))],
+    ...[1, 2, 3, 4, 5].map((dataType): Call => [`goods orders tab ${dataType}`, 'user.order/goodsLists', { dataType, page: 2, token }]),
+    ['goods order detail', 'user.order/goodsDetail', { order_id: goodsOrder, token }],
     ['wallet log', 'balance.log/lists', { page: 30, token }],
     ['points log', 'points.log/index', { page: 20, token }],
     ...['', 'not_use', 'is_use', 'is_expire'].map((data_type): Call => [`my coupons ${data_type || 'all'}`, 'user.coupon/lists', { data_type, page: 1, token }]),
@@ -141,11 +152,12 @@ function grownService() {
   /** The faults of every statement the calls run, each named after its call. */
   const faults = async (only?: string) => {
     const found: string[] = []
-    for (const [name, path, params] of calls) {
+    for (const [name, how, params] of calls) {
       if (only !== undefined && name !== only) continue
-      let code = 0
+      let code = 1
       const ran = await recording(s.db, async () => {
-        code = (await s.post(`${API}/${path}`, params)).code
+        if (typeof how === 'function') how()
+        else code = (await s.post(`${API}/${how}`, params)).code
       })
       if (code !== 1) found.push(`${name}: answered ${code}`)
       for (const r of ran) {
@@ -173,6 +185,9 @@ describe('plans of the hot calls', () => {
     ['trends_waiter_time', 'technician posts'],
     ['users_referee2', 'team level 2'],
     ['waiter_review_waiter_time', 'technician reviews'],
+    ['goods_order_unpaid', 'the order clock'],
+    ['goods_order_to_ship', 'the order clock'],
+    ['goods_order_to_arrive', 'the order clock'],
   ])('notice %s dropped (%s)', async (index, call) => {
     const g = grownService()
     expect(g.calls.map(([name]) => name)).toContain(call)

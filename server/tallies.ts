@@ -30,3 +30,49 @@ export function withdrawalTotal(db: Database, userId: number, month: string, sta
     .pluck()
     .get({ id: userId, month: month + '%', status }) as number
 }
+
+/**
+ * What a user's commission rows pay them and how many there are (a row paying two of their levels
+ * counts once): of one settlement state, or of every state but `except`.
+ */
+export function commissionTotals(db: Database, userId: number, state: { is: number } | { except: number }): { n: number; cents: number } {
+  const [op, value] = 'is' in state ? ['=', state.is] : ['<>', state.except]
+  return db
+    .prepare(`SELECT COALESCE(SUM(n), 0) AS n, COALESCE(SUM(cents), 0) AS cents FROM commission_tally WHERE user_id = ? AND is_settled ${op} ?`)
+    .get(userId, value) as { n: number; cents: number }
+}
+
+/** The technicians a user invited. */
+export function technicianInviteTotal(db: Database, userId: number): number {
+  return (db.prepare('SELECT n FROM invite_tally WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+}
+
+/**
+ * A customer's goods orders passing `filter`, a condition on `pay_state`, `order_state` and
+ * `delivery_status` only (as the goods order list's tabs are).
+ */
+export function goodsOrderTotal(db: Database, userId: number, filter: string): number {
+  return db.prepare(`SELECT COALESCE(SUM(n), 0) FROM goods_order_tally WHERE user_id = ? AND ${filter}`).pluck().get(userId) as number
+}
+
+/** Texts just after every text that starts with `prefix` ("2026-03" → "2026-04"): the end of its range. */
+export const afterPrefix = (prefix: string) => prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
+
+/** Invitations of customers (kind 1, never oneself) or technicians (2) on the days starting with `prefix` ("2026-03-08", "2026-03"). */
+export function invitationsOn(db: Database, userId: number, kind: 1 | 2, prefix: string): number {
+  return db
+    .prepare('SELECT COALESCE(SUM(n), 0) FROM invite_day_tally WHERE user_id = ? AND kind = ? AND day >= ? AND day < ?')
+    .pluck()
+    .get(userId, kind, prefix, afterPrefix(prefix)) as number
+}
+
+/** Invitations made at `since` (a China time text) or later: whole days from the tally, the first day's part counted. */
+export function invitationsSince(db: Database, userId: number, kind: 1 | 2, since: string): number {
+  const day = since.slice(0, 10)
+  const later = db.prepare('SELECT COALESCE(SUM(n), 0) FROM invite_day_tally WHERE user_id = ? AND kind = ? AND day > ?').pluck().get(userId, kind, day) as number
+  const first =
+    kind === 1
+      ? 'SELECT COUNT(*) FROM users WHERE referee_id = ? AND id <> referee_id AND create_time >= ? AND create_time < ?'
+      : 'SELECT COUNT(*) FROM waiter_invite WHERE inviter_id = ? AND create_time >= ? AND create_time < ?'
+  return later + (db.prepare(first).pluck().get(userId, since, afterPrefix(day)) as number)
+}

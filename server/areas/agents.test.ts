@@ -79,6 +79,21 @@ describe('invitations', () => {
     expect(info.data.data).toMatchObject({ today_user_Invite: 1, month_user_Invite: 1, total_user_Invite: 2 })
   })
 
+  it.each([1, 2])('counts the invitations of type %i in the last half year to the second, from its first day on', async (type) => {
+    const s = testService()
+    agentOf(s, 1)
+    // 2026-12-22 10:00 China time: the half year starts 2026-06-22 10:00:00.
+    s.clock.set(Date.UTC(2026, 11, 22, 2, 0))
+    const times = ['2026-06-22 09:59:59', '2026-06-22 10:00:00', '2026-06-23 00:00:00', '2026-12-22 09:00:00', '2026-01-05 10:00:00']
+    times.forEach((t, i) => {
+      if (type === 1) s.db.prepare("INSERT INTO users (nickName, mobile, referee_id, create_time) VALUES ('新人', ?, 1, ?)").run(`1360000000${i}`, t)
+      else s.db.prepare("INSERT INTO waiter_invite (inviter_id, name, mobile, create_time) VALUES (1, '技师', ?, ?)").run(`1350000000${i}`, t)
+    })
+    const list = await s.post<{ total: number; data: { create_time: string }[] }>(API + 'user.Promotion/list', { token: s.token(1), type, page: 1 })
+    expect(list.data.total).toBe(3)
+    expect(list.data.data.map((r) => r.create_time)).toEqual(['2026-12-22 09:00:00', '2026-06-23 00:00:00', '2026-06-22 10:00:00'])
+  })
+
   it('records a technician invitation once, never for an unknown code or one’s own number', () => {
     const s = testService()
     agentOf(s, 1)
@@ -145,6 +160,38 @@ describe('commissions', () => {
     expect(recordCommissions(s.db, plain, s.ctx.now())).toBe(0)
     expect(recordCommissions(s.db, served, s.ctx.now())).toBe(1)
     expect(s.db.prepare('SELECT kind, first_user_id, first_cents FROM agent_order').get()).toEqual({ kind: 2, first_user_id: 2, first_cents: 500 })
+  })
+
+  it('sums the centre’s earnings and technician invitations by China day, month and in total, leaving out cancelled commissions', async () => {
+    const s = testService()
+    agentOf(s, 1)
+    // 2026-12-22 10:00 China time.
+    s.clock.set(Date.UTC(2026, 11, 22, 2, 0))
+    const order = insertPaidOrder(s.db, 2, 20000)
+    const add = s.db.prepare(`INSERT INTO agent_order (order_id, kind, buyer_id, order_cents, first_user_id, first_cents, second_user_id, second_cents, is_settled, created_at, create_time)
+                              VALUES (?, ?, 2, 20000, ?, ?, ?, ?, ?, ?, ?)`)
+    const rows: [first: number, firstCents: number, second: number, secondCents: number, settled: number, time: string][] = [
+      [1, 100, 0, 0, 0, '2026-12-22 00:00:00'],
+      [2, 900, 1, 20, 1, '2026-12-22 23:59:59'],
+      [1, 3000, 1, 5, 0, '2026-12-21 23:59:59'], // one row paying two of the agent's levels
+      [1, 400, 0, 0, 2, '2026-12-22 09:00:00'], // cancelled
+      [1, 7000, 0, 0, 1, '2026-11-30 23:59:59'],
+      [1, 60000, 0, 0, 1, '2025-12-22 10:00:00'],
+      [3, 800, 0, 0, 0, '2026-12-22 10:00:00'],
+    ]
+    // Recorded now, so that none is settled while the test reads.
+    rows.forEach(([first, fc, second, sc, settled, time], i) => add.run(order, i + 1, first, fc, second, sc, settled, s.ctx.now(), time))
+    const invite = s.db.prepare("INSERT INTO waiter_invite (inviter_id, name, mobile, create_time) VALUES (1, '技师', ?, ?)")
+    ;['2026-12-22 08:00:00', '2026-12-01 00:00:00', '2026-11-30 23:59:59', '2026-12-23 00:00:00'].forEach((t, i) => invite.run(`1350000000${i}`, t))
+
+    const token = s.token(1)
+    const info = await s.post<{ data: Record<string, unknown> }>(API + 'user.Promotion/info', { token })
+    expect(info.data.data).toMatchObject({
+      today_price: '1.20', month_price: '31.25', total_price: '701.25',
+      today_waiter_Invite: 1, month_waiter_Invite: 3, total_waiter_Invite: 4,
+    })
+    const total = async (is_settled: number) => (await s.post<{ list: { total: number } }>(API + 'user.Promotion/order', { token, is_settled })).data.list.total
+    expect([await total(-1), await total(0), await total(1)]).toEqual([5, 2, 3])
   })
 
   it('settles after the configured days, once, onto the withdrawable earnings; the agent screens read the rows', async () => {

@@ -11,7 +11,7 @@ import { absUrl, api, int, ok, origin, readParams, refuse, requireUser, route, s
 import { datetime, money } from '../util.ts'
 import { PHONE_RULE } from './sms.ts'
 import { couponWorth } from './coupons.ts'
-import { teamTotals } from '../tallies.ts'
+import { afterPrefix, commissionTotals, invitationsOn, invitationsSince, teamTotals, technicianInviteTotal } from '../tallies.ts'
 
 // The agent rates keep the names the client reads: `waiter_scale` is the rate paid on the orders of
 // invited users (the centre labels it "用户佣金比例") and `user_scale` the rate on orders served by
@@ -204,24 +204,15 @@ function levelSql(level: number): string {
 const teamCounts = teamTotals
 
 /** The user's earnings (any level) whose China time text starts with `prefix` ('' for all). */
+/** Commissions of one day or month ("2026-03-08", "2026-03"), read along each level's index by time. */
 function earnings(db: Database, userId: number, prefix: string): number {
+  const level = (l: string) =>
+    `(SELECT COALESCE(SUM(${l}_cents), 0) FROM agent_order
+       WHERE ${l}_user_id = @id AND create_time >= @from AND create_time < @to AND is_settled <> ${COMMISSION_CANCELLED})`
   return db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN first_user_id = @id THEN first_cents ELSE 0 END
-                         + CASE WHEN second_user_id = @id THEN second_cents ELSE 0 END
-                         + CASE WHEN third_user_id = @id THEN third_cents ELSE 0 END), 0)
-         FROM agent_order WHERE (first_user_id = @id OR second_user_id = @id OR third_user_id = @id) AND is_settled <> ${COMMISSION_CANCELLED} AND create_time LIKE @prefix`,
-    )
+    .prepare(`SELECT ${['first', 'second', 'third'].map(level).join(' + ')}`)
     .pluck()
-    .get({ id: userId, prefix: prefix + '%' }) as number
-}
-
-function inviteCount(db: Database, userId: number, table: 'users' | 'waiter_invite', prefix: string): number {
-  const sql =
-    table === 'users'
-      ? 'SELECT COUNT(*) FROM users WHERE referee_id = ? AND id <> referee_id AND create_time LIKE ?'
-      : 'SELECT COUNT(*) FROM waiter_invite WHERE inviter_id = ? AND create_time LIKE ?'
-  return db.prepare(sql).pluck().get(userId, prefix + '%') as number
+    .get({ id: userId, from: prefix, to: afterPrefix(prefix) }) as number
 }
 
 /** The invitation link a QR code carries: the client's start with the inviter as referrer. */
@@ -300,13 +291,13 @@ export const agents: Area = {
           data: {
             today_price: money(earnings(db, user.id, day)),
             month_price: money(earnings(db, user.id, month)),
-            total_price: money(earnings(db, user.id, '')),
-            today_user_Invite: inviteCount(db, user.id, 'users', day),
-            month_user_Invite: inviteCount(db, user.id, 'users', month),
-            total_user_Invite: inviteCount(db, user.id, 'users', ''),
-            today_waiter_Invite: inviteCount(db, user.id, 'waiter_invite', day),
-            month_waiter_Invite: inviteCount(db, user.id, 'waiter_invite', month),
-            total_waiter_Invite: inviteCount(db, user.id, 'waiter_invite', ''),
+            total_price: money(commissionTotals(db, user.id, { except: COMMISSION_CANCELLED }).cents),
+            today_user_Invite: invitationsOn(db, user.id, 1, day),
+            month_user_Invite: invitationsOn(db, user.id, 1, month),
+            total_user_Invite: teamTotals(db, user.id)[0] ?? 0,
+            today_waiter_Invite: invitationsOn(db, user.id, 2, day),
+            month_waiter_Invite: invitationsOn(db, user.id, 2, month),
+            total_waiter_Invite: technicianInviteTotal(db, user.id),
           },
         }),
       )
@@ -319,18 +310,12 @@ export const agents: Area = {
       const type = int(p, 'type', 1) === 2 ? 2 : 1
       const current = Math.max(1, int(p, 'page', 1))
       const since = datetime(ctx.now() - HALF_YEAR_MS)
-      const [count, rows] =
+      // Newest first along the inviter's index, which stops at the page; the window's own index would sort it all.
+      const rows =
         type === 1
-          ? [
-              'SELECT COUNT(*) FROM users WHERE referee_id = ? AND id <> referee_id AND create_time >= ?',
-              // Newest first along the inviter's index, which stops at the page; the window's own index would sort it all.
-              'SELECT id, nickName, avatarUrl, mobile, create_time FROM users INDEXED BY users_referee WHERE referee_id = ? AND id <> referee_id AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?',
-            ]
-          : [
-              'SELECT COUNT(*) FROM waiter_invite WHERE inviter_id = ? AND create_time >= ?',
-              "SELECT id, name AS nickName, '' AS avatarUrl, mobile, create_time FROM waiter_invite WHERE inviter_id = ? AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?",
-            ]
-      const total = db.prepare(count).pluck().get(user.id, since) as number
+          ? 'SELECT id, nickName, avatarUrl, mobile, create_time FROM users INDEXED BY users_referee WHERE referee_id = ? AND id <> referee_id AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?'
+          : "SELECT id, name AS nickName, '' AS avatarUrl, mobile, create_time FROM waiter_invite INDEXED BY waiter_invite_inviter WHERE inviter_id = ? AND create_time >= ? ORDER BY id DESC LIMIT ? OFFSET ?"
+      const total = invitationsSince(db, user.id, type, since)
       const list = (db.prepare(rows).all(user.id, since, PAGE_SIZE, (current - 1) * PAGE_SIZE) as { id: number; nickName: string; avatarUrl: string; mobile: string; create_time: string }[]).map(
         (r) => ({
           create_time: r.create_time,
@@ -416,8 +401,7 @@ export const agents: Area = {
       const p = await readParams(c)
       const settled = int(p, 'is_settled', -1)
       const current = Math.max(1, int(p, 'page', 1))
-      const where = `(first_user_id = @id OR second_user_id = @id OR third_user_id = @id)${settled === 0 || settled === 1 ? ' AND is_settled = ' + settled : ` AND is_settled <> ${COMMISSION_CANCELLED}`}`
-      const total = db.prepare(`SELECT COUNT(*) FROM agent_order WHERE ${where}`).pluck().get({ id: user.id }) as number
+      const total = commissionTotals(db, user.id, settled === 0 || settled === 1 ? { is: settled } : { except: COMMISSION_CANCELLED }).n
       // Each level's index holds its orders newest first; merging the three cuts the page without sorting them all.
       const level = settled === 0 || settled === 1 ? ` AND is_settled = ${settled}` : ` AND is_settled <> ${COMMISSION_CANCELLED}`
       const ids = db

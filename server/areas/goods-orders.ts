@@ -8,6 +8,7 @@ import { absUrl, api, int, ok, orderListQuery, pageReply, readParams, refuse, re
 import { datetime, money } from '../util.ts'
 import { expireGoodsOrders } from './goods.ts'
 import { stateText as refundStateText } from './goods-refund.ts'
+import { goodsOrderTotal } from '../tallies.ts'
 
 /** Seconds between payment and shipping, and between shipping and delivery, in development. */
 const DEV_SHIP_SECONDS = 60
@@ -221,8 +222,8 @@ export const goodsOrders: Area = {
       const user = await requireUser(c)
       const { filter, page } = orderListQuery(await readParams(c), FILTERS)
       expireGoodsOrders(db, ctx.now())
-      // Walks the customer's own orders newest first on goods_order_user, never the whole table.
-      const total = db.prepare(`SELECT COUNT(*) FROM goods_order WHERE user_id = ? AND ${filter}`).pluck().get(user.id) as number
+      // The total is read from the tally; each tab walks its own index of the customer's orders, newest first.
+      const total = goodsOrderTotal(db, user.id, filter)
       const rows = db
         .prepare(`SELECT * FROM goods_order WHERE user_id = ? AND ${filter} ORDER BY order_id DESC LIMIT ? OFFSET ?`)
         .all(user.id, GOODS_PAGE_SIZE, (page - 1) * GOODS_PAGE_SIZE) as GoodsOrderRow[]

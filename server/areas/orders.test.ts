@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testService } from '../testing.ts'
+import { datetime } from '../util.ts'
 
 const API = '/index.php/api/'
 
@@ -117,8 +118,9 @@ describe('booking and paying', () => {
     const vip = await b.s.post<{ order_id: number }>(API + 'user.vip/createVipOrder', { token: b.token, id: 1 })
     expect((await b.s.post(API + 'user.vip/pay', { token: b.token, order_id: vip.data.order_id, payType: 10, use_balance: 1 })).code).toBe(1)
     const user = b.s.db.prepare('SELECT is_vip, vip_end FROM users WHERE id = 1').get() as { is_vip: number; vip_end: string }
-    expect(user.is_vip).toBe(1)
-    expect(user.vip_end > new Date().toISOString().slice(0, 10)).toBe(true)
+    // The month card's 30 days from the service's own day (China time), not the machine's.
+    expect(datetime(b.s.ctx.now()).slice(0, 10)).toBe('2026-12-22')
+    expect(user).toEqual({ is_vip: 1, vip_end: '2027-01-21' })
     const priced = await b.s.get<{ vip_price: string }>(API + 'order.order/createOrder', { token: b.token, waiter_user_id: b.waiter, product: b.product })
     // 95折: 5 % of the one line (two of ￥198) comes off.
     expect(priced.data.vip_price).toBe('19.80')

@@ -17,6 +17,7 @@ import * as v010 from './010-invite-coupon.ts'
 import * as v011 from './011-order-waits.ts'
 import * as v012 from './012-long-histories.ts'
 import * as v013 from './013-goods-delivery.ts'
+import * as v014 from './014-agent-tallies.ts'
 
 export interface Migration {
   version: number
@@ -25,4 +26,4 @@ export interface Migration {
 }
 
 
-export const MIGRATIONS: readonly Migration[] = [v001, v002, v003, v004, v005, v006, v007, v008, v009, v010, v011, v012, v013]
+export const MIGRATIONS: readonly Migration[] = [v001, v002, v003, v004, v005, v006, v007, v008, v009, v010, v011, v012, v013, v014]
