@@ -33,6 +33,7 @@ const LANDED: Record<string, string> = {
   '011-order-waits.ts': '287aef6f1443b5437e292f83e0b19cdee60377b79324eed165ec34ceb1298cc6',
   '012-long-histories.ts': '11ce0e3174a935d7287810b888d08b4204aed3da21eebe632d9f591829e7ea79',
   '013-goods-delivery.ts': '55740d40dda8aa9c52923d91c85fcdf55316ddf1c8a40aa72e44d6f2df4d105d',
+  '014-agent-tallies.ts': 'b79aaeb651690b3e8a5265f406b8f2d887f55825d9268f3b78bc5df42c35a7cd',
 }
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex')
