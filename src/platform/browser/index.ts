@@ -1,15 +1,15 @@
 // The platform as a phone browser offers it.
 
 import { parseQuery, isHttpUrl } from '../../lib/url'
-import type { NetworkStatus, Platform, SystemInfo, Timers, WeChat, WeChatJs } from '../types'
-import type { AppSettings } from '../../lib/settings'
-import { browserDevice, type Geocoder } from './device'
+import type { AppUpdater, Device, LocationPickerPage, NetworkStatus, Platform, SignaturePads, SystemInfo, Timers, WeChat, WeChatJs } from '../types'
+import { APP_NAME, VERSION_NAME, type AppSettings } from '../../lib/settings'
+import type { DeferredDevice } from './device'
+import { copyText } from './clipboard'
 import { fetchHttp } from './http'
+import { chooseImageFiles } from './images'
 import { localStorageKv } from './kv'
 import { lazyUi } from './ui'
-import { webUpdater } from './updater'
 import { routeMapEngine } from './route-map'
-import { browserSignaturePads } from './signature'
 import { locationPickerPage } from './location-picker'
 
 interface NetworkInformationLike extends EventTarget {
@@ -46,18 +46,39 @@ const timers: Timers = {
   now: () => Date.now(),
 }
 
-/** Reverse geocoding through the service's own map call. */
-function serviceGeocoder(settings: AppSettings): Geocoder {
-  return async ({ latitude, longitude }) => {
-    const res = await fetch(settings.app_url + '/index.php/api/index/apiMap', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ lat: String(latitude), lng: String(longitude), app_id: String(settings.app_id) }),
-    })
-    const body = (await res.json()) as { data?: { result?: { address_component?: { city?: unknown } } } }
-    const city = body.data?.result?.address_component?.city
-    return typeof city === 'string' && city ? city : undefined
+// What the first screen never uses comes with its first use, out of the entry chunk. Copying, the
+// image chooser and a phone call stay at hand: browsers allow them only within the tap that asked.
+function lazyDevice(settings: AppSettings, picker: LocationPickerPage): Device {
+  let made: Promise<DeferredDevice> | undefined
+  const device = () => (made ??= import('./device').then((m) => m.browserDevice(m.serviceGeocoder(settings))))
+  return {
+    requestPermission: (kind) => device().then((d) => d.requestPermission(kind)),
+    openPermissionSettings: (kind) => void device().then((d) => d.openPermissionSettings(kind)),
+    getPosition: (opts) => device().then((d) => d.getPosition(opts)),
+    savePicture: (url) => device().then((d) => d.savePicture(url)),
+    chooseLocation: (near) => import('./location-sheet').then((m) => m.chooseLocationInSheet(picker, near)),
+    async makePhoneCall(number) {
+      window.location.href = 'tel:' + encodeURIComponent(number)
+    },
+    setClipboard: copyText,
+    chooseImages: chooseImageFiles,
   }
+}
+
+// The version is asked at start; the rest only when the service offers an update.
+function lazyUpdater(): AppUpdater {
+  const web = () => import('./updater').then((m) => m.webUpdater())
+  return {
+    versionName: () => VERSION_NAME,
+    appName: () => APP_NAME,
+    download: (url, onProgress) => web().then((u) => u.download(url, onProgress)),
+    install: (file, opts) => web().then((u) => u.install(file, opts)),
+    restart: () => void web().then((u) => u.restart()),
+  }
+}
+
+const lazySignaturePads: SignaturePads = {
+  create: (canvas) => import('./signature').then((m) => m.browserSignaturePads.create(canvas)),
 }
 
 export { preloadUi } from './ui'
@@ -100,11 +121,11 @@ export function browserPlatform(settings: AppSettings): Platform {
       window.addEventListener('offline', fire)
       connection()?.addEventListener('change', fire)
     },
-    updater: webUpdater(),
+    updater: lazyUpdater(),
     openExternal(url) {
       if (isHttpUrl(url)) window.open(url.trim(), '_blank', 'noopener,noreferrer')
     },
-    device: { ...browserDevice(serviceGeocoder(settings)), chooseLocation: (near) => import('./location-sheet').then((m) => m.chooseLocationInSheet(picker, near)) },
+    device: lazyDevice(settings, picker),
     payment: PAY_SANDBOX
       ? { pay: (way, payment, amount) => import('./pay-sandbox').then((m) => m.sandboxPayment(settings).pay(way, payment, amount)) }
       : { pay: async () => false },
@@ -114,7 +135,7 @@ export function browserPlatform(settings: AppSettings): Platform {
       picker,
     },
     routeMap: routeMapEngine(settings),
-    signaturePad: browserSignaturePads,
+    signaturePad: lazySignaturePads,
     wechatJs: lazyWechatJs,
   }
 }
