@@ -10,7 +10,6 @@ import { chooseImageFiles } from './images'
 import { localStorageKv } from './kv'
 import { lazyUi } from './ui'
 import { routeMapEngine } from './route-map'
-import { locationPickerPage } from './location-picker'
 
 interface NetworkInformationLike extends EventTarget {
   type?: string
@@ -48,7 +47,7 @@ const timers: Timers = {
 
 // What the first screen never uses comes with its first use, out of the entry chunk. Copying, the
 // image chooser and a phone call stay at hand: browsers allow them only within the tap that asked.
-function lazyDevice(settings: AppSettings, picker: LocationPickerPage): Device {
+function lazyDevice(settings: AppSettings, picker: () => Promise<LocationPickerPage>): Device {
   let made: Promise<DeferredDevice> | undefined
   const device = () => (made ??= import('./device').then((m) => m.browserDevice(m.serviceGeocoder(settings))))
   return {
@@ -56,7 +55,7 @@ function lazyDevice(settings: AppSettings, picker: LocationPickerPage): Device {
     openPermissionSettings: (kind) => void device().then((d) => d.openPermissionSettings(kind)),
     getPosition: (opts) => device().then((d) => d.getPosition(opts)),
     savePicture: (url) => device().then((d) => d.savePicture(url)),
-    chooseLocation: (near) => import('./location-sheet').then((m) => m.chooseLocationInSheet(picker, near)),
+    chooseLocation: (near) => Promise.all([import('./location-sheet'), picker()]).then(([m, page]) => m.chooseLocationInSheet(page, near)),
     async makePhoneCall(number) {
       window.location.href = 'tel:' + encodeURIComponent(number)
     },
@@ -105,7 +104,7 @@ const lazyWechatJs: WeChatJs = {
 }
 
 export function browserPlatform(settings: AppSettings): Platform {
-  const picker = locationPickerPage(settings)
+  const picker = () => import('./location-picker').then((m) => m.locationPickerPage(settings))
   return {
     http: fetchHttp(),
     kv: localStorageKv(),
