@@ -1,10 +1,10 @@
 // The platform as a phone browser offers it.
 
 import { parseQuery, isHttpUrl } from '../../lib/url'
-import type { AppUpdater, Device, LocationPickerPage, NetworkStatus, Platform, SignaturePads, SystemInfo, Timers, WeChat, WeChatJs } from '../types'
+import type { AppUpdater, Device, LocationPickerPage, NetworkStatus, Platform, SystemInfo, Timers, WeChatJs } from '../types'
 import { APP_NAME, VERSION_NAME, type AppSettings } from '../../lib/settings'
-import type { DeferredDevice } from './device'
 import { copyText } from './clipboard'
+import { deferred } from './deferred'
 import { fetchHttp } from './http'
 import { chooseImageFiles } from './images'
 import { localStorageKv } from './kv'
@@ -48,13 +48,12 @@ const timers: Timers = {
 // What the first screen never uses comes with its first use, out of the entry chunk. Copying, the
 // image chooser and a phone call stay at hand: browsers allow them only within the tap that asked.
 function lazyDevice(settings: AppSettings, picker: () => Promise<LocationPickerPage>): Device {
-  let made: Promise<DeferredDevice> | undefined
-  const device = () => (made ??= import('./device').then((m) => m.browserDevice(m.serviceGeocoder(settings))))
+  const later = deferred(
+    () => import('./device').then((m) => m.browserDevice(m.serviceGeocoder(settings))),
+    ['requestPermission', 'openPermissionSettings', 'getPosition', 'savePicture'],
+  )
   return {
-    requestPermission: (kind) => device().then((d) => d.requestPermission(kind)),
-    openPermissionSettings: (kind) => void device().then((d) => d.openPermissionSettings(kind)),
-    getPosition: (opts) => device().then((d) => d.getPosition(opts)),
-    savePicture: (url) => device().then((d) => d.savePicture(url)),
+    ...later,
     chooseLocation: (near) => Promise.all([import('./location-sheet'), picker()]).then(([m, page]) => m.chooseLocationInSheet(page, near)),
     async makePhoneCall(number) {
       window.location.href = 'tel:' + encodeURIComponent(number)
@@ -65,20 +64,11 @@ function lazyDevice(settings: AppSettings, picker: () => Promise<LocationPickerP
 }
 
 // The version is asked at start; the rest only when the service offers an update.
-function lazyUpdater(): AppUpdater {
-  const web = () => import('./updater').then((m) => m.webUpdater())
-  return {
-    versionName: () => VERSION_NAME,
-    appName: () => APP_NAME,
-    download: (url, onProgress) => web().then((u) => u.download(url, onProgress)),
-    install: (file, opts) => web().then((u) => u.install(file, opts)),
-    restart: () => void web().then((u) => u.restart()),
-  }
-}
-
-const lazySignaturePads: SignaturePads = {
-  create: (canvas) => import('./signature').then((m) => m.browserSignaturePads.create(canvas)),
-}
+const lazyUpdater = (): AppUpdater => ({
+  versionName: () => VERSION_NAME,
+  appName: () => APP_NAME,
+  ...deferred(() => import('./updater').then((m) => m.webUpdater()), ['download', 'install', 'restart']),
+})
 
 export { preloadUi } from './ui'
 
@@ -86,16 +76,6 @@ export { preloadUi } from './ui'
 // VITE_PAY_SANDBOX is 1; a build for a real service leaves it out unless that setting asks for it.
 const SANDBOX_SETTING: string | undefined = import.meta.env.VITE_PAY_SANDBOX
 const PAY_SANDBOX = SANDBOX_SETTING ? SANDBOX_SETTING === '1' : !import.meta.env.VITE_APP_URL
-
-// Used on a few screens only: loaded on first use, out of the entry chunk.
-function lazyWechat(appUrl: string): WeChat {
-  const load = () => import('./wechat').then((m) => m.wechatStandIn(appUrl))
-  return {
-    getPhoneNumber: () => load().then((w) => w.getPhoneNumber()),
-    loginCode: () => load().then((w) => w.loginCode()),
-    webSignIn: (url) => void load().then((w) => w.webSignIn(url)),
-  }
-}
 
 // Only inside the WeChat browser, and only when a screen asks for the position.
 const lazyWechatJs: WeChatJs = {
@@ -128,13 +108,14 @@ export function browserPlatform(settings: AppSettings): Platform {
     payment: PAY_SANDBOX
       ? { pay: (way, payment, amount) => import('./pay-sandbox').then((m) => m.sandboxPayment(settings).pay(way, payment, amount)) }
       : { pay: async () => false },
-    wechat: lazyWechat(settings.app_url),
+    // Used on a few screens only.
+    wechat: deferred(() => import('./wechat').then((m) => m.wechatStandIn(settings.app_url)), ['getPhoneNumber', 'loginCode', 'webSignIn']),
     maps: {
       route: { drawRoute: () => Promise.reject(new Error('no route map provider')) },
       picker,
     },
     routeMap: routeMapEngine(settings),
-    signaturePad: lazySignaturePads,
+    signaturePad: deferred(() => import('./signature').then((m) => m.browserSignaturePads), ['create']),
     wechatJs: lazyWechatJs,
   }
 }
