@@ -9,3 +9,6 @@ export type ViewModule = { default: Component }
 
 export const models = import.meta.glob<ModelModule>(['./**/*.ts', '!./**/*.test.ts', '!./registry.ts', '!./views.ts', '!./screen-table.ts', '!./index/index.ts'])
 export const views = import.meta.glob<ViewModule>(['./**/*.vue', '!./index/index.vue'])
+
+/** The pull-to-refresh frame: only screens other than home have one, and they come through here. */
+export const loadPullFrame = (): Promise<ViewModule> => import('../app/PullFrame.vue')
