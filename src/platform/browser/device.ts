@@ -1,7 +1,8 @@
 // The device services a screen asks for on a tap, not at start: fetched with the first such call
 // (see index.ts, which keeps at hand what a browser allows only within the tap itself).
 import type { AppSettings } from '../../lib/settings'
-import type { Device, GeocodedPosition, PermissionKind, PermissionResult, Position, Ui } from '../types'
+import type { Device, GeocodedPosition, LocationPickerPage, PermissionKind, PermissionResult, Position, Ui } from '../types'
+import { chooseLocationInSheet } from './location-sheet'
 import { lazyUi } from './ui'
 
 const unsupported = (what: string) => Promise.reject(new Error(what + ' is not available in this browser'))
@@ -23,7 +24,7 @@ export function serviceGeocoder(settings: AppSettings): Geocoder {
   }
 }
 
-export type DeferredDevice = Pick<Device, 'requestPermission' | 'openPermissionSettings' | 'getPosition' | 'savePicture'>
+export type DeferredDevice = Pick<Device, 'requestPermission' | 'openPermissionSettings' | 'getPosition' | 'chooseLocation' | 'savePicture'>
 
 /** The browser's own answer for location: only a site blocked in its settings counts as refused. */
 async function locationPermission(): Promise<PermissionResult> {
@@ -52,7 +53,7 @@ async function cameraPermission(): Promise<PermissionResult> {
 const LOCATION_SETTINGS_HELP =
   '浏览器已禁止本页面获取位置。请点击地址栏左侧的锁形图标（或浏览器菜单中的“网站设置”），将“位置”改为“允许”，然后刷新页面重试。'
 
-export function browserDevice(geocode: Geocoder, ui: Pick<Ui, 'nativeAlert'> = lazyUi()): DeferredDevice {
+export function browserDevice(geocode: Geocoder, picker: () => Promise<LocationPickerPage>, ui: Pick<Ui, 'nativeAlert'> = lazyUi()): DeferredDevice {
   const asked = new Map<PermissionKind, PermissionResult>()
   return {
     async requestPermission(kind) {
@@ -82,6 +83,7 @@ export function browserDevice(geocode: Geocoder, ui: Pick<Ui, 'nativeAlert'> = l
       }
       return out
     },
+    chooseLocation: async (near) => chooseLocationInSheet(await picker(), near),
     savePicture: (url) => downloadPicture(url),
   }
 }

@@ -49,12 +49,11 @@ const timers: Timers = {
 // image chooser and a phone call stay at hand: browsers allow them only within the tap that asked.
 function lazyDevice(settings: AppSettings, picker: () => Promise<LocationPickerPage>): Device {
   const later = deferred(
-    () => import('./device').then((m) => m.browserDevice(m.serviceGeocoder(settings))),
-    ['requestPermission', 'openPermissionSettings', 'getPosition', 'savePicture'],
+    () => import('./device').then((m) => m.browserDevice(m.serviceGeocoder(settings), picker)),
+    ['requestPermission', 'openPermissionSettings', 'getPosition', 'chooseLocation', 'savePicture'],
   )
   return {
     ...later,
-    chooseLocation: (near) => Promise.all([import('./location-sheet'), picker()]).then(([m, page]) => m.chooseLocationInSheet(page, near)),
     async makePhoneCall(number) {
       window.location.href = 'tel:' + encodeURIComponent(number)
     },
