@@ -2,14 +2,13 @@
 
 import { parseQuery, isHttpUrl } from '../../lib/url'
 import type { AppUpdater, Device, LocationPickerPage, NetworkStatus, Platform, SystemInfo, Timers, WeChatJs } from '../types'
-import { APP_NAME, VERSION_NAME, type AppSettings } from '../../lib/settings'
+import { APP_NAME, routeMapProvider, VERSION_NAME, type AppSettings } from '../../lib/settings'
 import { copyText } from './clipboard'
 import { deferred } from './deferred'
 import { fetchHttp } from './http'
 import { chooseImageFiles } from './images'
 import { localStorageKv } from './kv'
 import { lazyUi } from './ui'
-import { routeMapEngine } from './route-map'
 
 interface NetworkInformationLike extends EventTarget {
   type?: string
@@ -113,7 +112,8 @@ export function browserPlatform(settings: AppSettings): Platform {
       route: { drawRoute: () => Promise.reject(new Error('no route map provider')) },
       picker,
     },
-    routeMap: routeMapEngine(settings),
+    // Which map draws is known at once; its code, and the provider's, come with the first route drawn.
+    routeMap: { name: routeMapProvider(settings), ...deferred(() => import('./route-map').then((m) => m.routeMapEngine(settings)), ['create']) },
     signaturePad: deferred(() => import('./signature').then((m) => m.browserSignaturePads), ['create']),
     wechatJs: lazyWechatJs,
   }
