@@ -104,7 +104,7 @@ export function browserPlatform(settings: AppSettings): Platform {
     },
     device: lazyDevice(settings, picker),
     payment: PAY_SANDBOX
-      ? { pay: (way, payment, amount) => import('./pay-sandbox').then((m) => m.sandboxPayment(settings).pay(way, payment, amount)) }
+      ? deferred(() => import('./pay-sandbox').then((m) => m.sandboxPayment(settings)), ['pay'])
       : { pay: async () => false },
     // Used on a few screens only.
     wechat: deferred(() => import('./wechat').then((m) => m.wechatStandIn(settings.app_url)), ['getPhoneNumber', 'loginCode', 'webSignIn']),
