@@ -53,6 +53,10 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // Class fields below es2022 become plain assignments rather than a defineProperty helper per
+    // field: TypeScript already refuses a field that would shadow an accessor, the one case where
+    // the two differ.
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
   },
   server: { host: '127.0.0.1' },
 })

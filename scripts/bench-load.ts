@@ -8,17 +8,10 @@
 //
 //   npm run build && npm run bench:load
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
-import { build } from 'vite'
+import { rmSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { median, REFERENCE_PATH, withBench } from './bench-common'
-import { precompressDir } from './precompress'
+import { buildReference } from './reference'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 // A slow 3G-like link and a mid-range phone's CPU.
@@ -55,20 +48,6 @@ function recordFirstContent(selector: string): void {
     obs.disconnect()
     requestAnimationFrame(() => ((window as unknown as { __first?: number }).__first = performance.now()))
   }).observe(document, { childList: true, subtree: true })
-}
-
-async function buildReference(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'morvane-reference-'))
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: fileURLToPath(new URL('./bench-reference/', import.meta.url)),
-    base: './',
-    plugins: [vue(), Components({ dts: false, dirs: [], resolvers: [VantResolver()] })],
-    build: { outDir, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
-  })
-  precompressDir(outDir)
-  return outDir
 }
 
 async function measure(browser: Browser, url: string, subject: Subject): Promise<Figures> {

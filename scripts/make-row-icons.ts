@@ -5,12 +5,12 @@
 // Run again after changing an outline or a colour: node --import tsx scripts/make-row-icons.ts
 import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
-import { iconSvg, type IconName } from '../src/components/icon-paths'
+import { iconSvg, type RowIconName } from '../src/components/icon-paths'
 import { chromiumPath } from '../tests/e2e/chromium'
 
 // Four device pixels to the CSS pixel at 12 px: sharp at a phone's density, and zoomed in a little.
 const SIZE = 48
-const ICONS: [IconName, string][] = [
+const ICONS: [RowIconName, string][] = [
   ['good-job-o', '#f5a623'],
   ['location-o', '#707070'],
   ['shop-o', '#666666'],

@@ -1,16 +1,21 @@
 // Size budget of the built client (after `vite build`): what the first screen fetches before it can
 // be drawn (every JS file, and every CSS file of those chunks, not only what index.html links), and
 // what each screen loads when first opened. Sizes are gzip (brotli, as mostly served, is smaller).
+// Then the first screen as the service sends it (the build's brotli copies) against the bare Vue +
+// Vant page of the same shape (scripts/reference.ts, built here): its script, and all it fetches.
 //
 //   npm run size
 
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { buildReference } from './reference'
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
 const KB = 1024
+/** The first screen may fetch at most this many times what the bare page does. */
+const BARE_RATIO_LIMIT = 1.1
 const FIRST_ROUTE_FILE = 'src/pages/index/index'
 const PLACEHOLDER_FILE = 'src/pages/placeholder'
 
@@ -77,43 +82,65 @@ function iconFontIn(css: string): string | undefined {
   return FONT_URL.test(css) ? 'a font file url' : undefined
 }
 
-function main(): number {
-  const manifestFile = join(DIST, '.vite/manifest.json')
-  const htmlFile = join(DIST, 'index.html')
-  if (!existsSync(manifestFile) || !existsSync(htmlFile)) {
-    console.error('dist/.vite/manifest.json or dist/index.html is missing: run npm run build first')
-    return 1
-  }
+/** What a page fetches before its first screen can be drawn: its entry's JS closure and every CSS of it. */
+interface FirstFetch {
+  js: string[]
+  css: string[]
+  /** Styles written into index.html. */
+  inline: string
+}
+
+function readBuild(dir: string): { manifest: Manifest; html: string; entryKey: string } | string {
+  const manifestFile = join(dir, '.vite/manifest.json')
+  const htmlFile = join(dir, 'index.html')
+  if (!existsSync(manifestFile) || !existsSync(htmlFile)) return `${dir}: .vite/manifest.json or index.html is missing: run npm run build first`
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest
-  const html = readFileSync(htmlFile, 'utf8')
   const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry)
-  const entry = entryKey ? manifest[entryKey] : undefined
-  if (!entryKey || !entry) {
-    console.error('no entry chunk in dist/.vite/manifest.json')
+  if (!entryKey) return `${dir}: no entry chunk in .vite/manifest.json`
+  return { manifest, html: readFileSync(htmlFile, 'utf8'), entryKey }
+}
+
+function firstFetch(manifest: Manifest, html: string, keys: string[]): FirstFetch {
+  const js = closure(manifest, keys)
+  const linked = [...html.matchAll(/<link\b[^>]*rel=["']?stylesheet[^>]*>/gi)]
+    .map((m) => /href=["']?([^"'\s>]+)/i.exec(m[0])?.[1])
+    .filter((h): h is string => !!h && !/^(https?:)?\/\//.test(h))
+    .map((h) => h.replace(/^\.?\//, ''))
+  const css = [...new Set([...linked, ...js.flatMap((c) => c.css ?? [])])]
+  const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? '').join('\n')
+  return { js: js.map((c) => c.file), css, inline }
+}
+
+/** Bytes a browser that takes brotli is sent for a file of the build (see server/static.ts). */
+function served(dir: string, file: string): number {
+  const path = join(dir, file)
+  for (const copy of [path + '.br', path + '.gz', path]) if (existsSync(copy)) return statSync(copy).size
+  return 0
+}
+
+async function main(): Promise<number> {
+  const built = readBuild(DIST)
+  if (typeof built === 'string') {
+    console.error(built)
     return 1
   }
+  const { manifest, html, entryKey } = built
+  const first = firstFetch(manifest, html, [entryKey, ...firstScreenKeys(manifest)])
   const rows: Row[] = []
 
   // (a) JavaScript of the first screen.
-  const firstJs = closure(manifest, [entryKey, ...firstScreenKeys(manifest)])
   rows.push({
-    name: `first screen JS (${firstJs.length} files)`,
-    bytes: firstJs.reduce((n, c) => n + gz(c.file), 0),
+    name: `first screen JS (${first.js.length} files)`,
+    bytes: first.js.reduce((n, f) => n + gz(f), 0),
     budget: 58 * KB,
     limit: 60 * KB,
   })
 
   // (b) CSS of the first screen: linked from index.html, every first-screen chunk's own, inline styles.
-  const linked = [...html.matchAll(/<link\b[^>]*rel=["']?stylesheet[^>]*>/gi)]
-    .map((m) => /href=["']?([^"'\s>]+)/i.exec(m[0])?.[1])
-    .filter((h): h is string => !!h && !/^(https?:)?\/\//.test(h))
-    .map((h) => h.replace(/^\.?\//, ''))
-  const cssFiles = [...new Set([...linked, ...(entry.css ?? []), ...firstJs.flatMap((c) => c.css ?? [])])]
-  const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? '').join('\n')
-  const blockingCss = cssFiles.map((f) => readFileSync(join(DIST, f), 'utf8')).join('\n') + inline
+  const blockingCss = first.css.map((f) => readFileSync(join(DIST, f), 'utf8')).join('\n') + first.inline
   const font = iconFontIn(blockingCss)
   rows.push({
-    name: `first screen CSS (${cssFiles.length} files + inline)`,
+    name: `first screen CSS (${first.css.length} files + inline)`,
     bytes: gzipSync(blockingCss).length,
     budget: 15 * KB,
     limit: 45 * KB,
@@ -127,9 +154,52 @@ function main(): number {
     .sort((a, b) => b.bytes - a.bytes || a.name.localeCompare(b.name))
   for (const s of screens) rows.push({ ...s, budget: 15 * KB, limit: 30 * KB })
 
-  return report(rows, screens.length)
+  const sizes = report(rows, screens.length)
+  const bare = await againstBarePage(first)
+  if (sizes || bare) {
+    console.error(`\nsize check failed${bare ? ': ' + bare : ''}`)
+    return 1
+  }
+  console.log('\nsize check passed')
+  return 0
 }
 
+/** The first screen's fetched bytes over the bare page's; what went over the limit, if anything. */
+async function againstBarePage(client: FirstFetch): Promise<string | undefined> {
+  console.log('\nbuilding the bare page…')
+  const dir = await buildReference()
+  try {
+    const built = readBuild(dir)
+    if (typeof built === 'string') return built
+    const bare = firstFetch(built.manifest, built.html, [built.entryKey])
+    const sum = (d: string, files: string[]) => files.reduce((n, f) => n + served(d, f), 0)
+    const figures = (d: string, f: FirstFetch) => {
+      const js = sum(d, f.js)
+      return { js, all: js + sum(d, f.css) + served(d, 'index.html') }
+    }
+    const a = figures(DIST, client)
+    const b = figures(dir, bare)
+    const lines: [string, number, number][] = [
+      ['JS', a.js, b.js],
+      ['JS + CSS + HTML', a.all, b.all],
+    ]
+    const kb = (n: number) => (n / KB).toFixed(1)
+    console.log(`first screen as served (brotli) against the bare page, limit ${BARE_RATIO_LIMIT.toFixed(2)}×`)
+    console.log(`${'fetched'.padEnd(16)}  ${'KB'.padStart(6)}  ${'bare KB'.padStart(7)}  ${'ratio'.padStart(5)}  status`)
+    const over: string[] = []
+    for (const [name, mine, theirs] of lines) {
+      const ratio = mine / theirs
+      const ok = ratio <= BARE_RATIO_LIMIT
+      if (!ok) over.push(`first screen ${name} ${ratio.toFixed(3)}× the bare page`)
+      console.log(`${name.padEnd(16)}  ${kb(mine).padStart(6)}  ${kb(theirs).padStart(7)}  ${ratio.toFixed(3).padStart(5)}  ${ok ? 'ok' : 'FAIL'}`)
+    }
+    return over.length ? over.join(', ') : undefined
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** Prints the size rows; 1 when one of them failed. */
 function report(rows: Row[], screenCount: number): number {
   const status = (r: Row) => (r.problem || r.bytes > r.limit ? 'FAIL' : r.bytes > r.budget ? 'warn' : 'ok')
   const kb = (n: number) => (n / KB).toFixed(1)
@@ -144,12 +214,8 @@ function report(rows: Row[], screenCount: number): number {
   const failed = rows.filter((r) => status(r) === 'FAIL')
   const warned = rows.filter((r) => status(r) === 'warn')
   if (warned.length) console.log(`\nover budget (below the fail limit): ${warned.map((r) => r.name).join(', ')}`)
-  if (failed.length) {
-    console.error(`\nsize check failed: ${failed.map((r) => r.name).join(', ')}`)
-    return 1
-  }
-  console.log('\nsize check passed')
-  return 0
+  if (failed.length) console.error(`\nover the size limit: ${failed.map((r) => r.name).join(', ')}`)
+  return failed.length ? 1 : 0
 }
 
-process.exitCode = main()
+process.exitCode = await main()

@@ -18,6 +18,7 @@ import { readSettings, REPO_ROOT, type Env, type Mode } from './settings.ts'
 import { clientRoutes } from './static.ts'
 import { bodyMax, DEV_PATHS, listenProblem, localOnly, securityHeaders } from './security.ts'
 import { compressReplies } from './compress.ts'
+import { generatedPictures } from './art.ts'
 import { users } from './areas/users.ts'
 import { sms } from './areas/sms.ts'
 import { wechat } from './areas/wechat.ts'
@@ -127,6 +128,7 @@ export function createApp(opts: AppOptions = {}): CreatedApp {
     await next()
   })
   app.use(bodyMax(settings.bodyMax))
+  for (const path of ['/static/seed/*', '/static/invite/banner.svg']) app.use(path, generatedPictures())
   app.use('/__dev/*', async (c, next) => (mode === 'production' ? c.notFound() : next()))
   for (const path of DEV_PATHS) app.use(path, localOnly(mode))
   app.post('/__dev/reset', (c) => {

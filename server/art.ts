@@ -1,7 +1,10 @@
 // Pictures made here rather than downloaded: deterministic SVG portraits and service pictures.
 // The same id always draws the same picture, so addresses stay stable across reseeds.
 
-import type { App, C } from './http.ts'
+import { createHash } from 'node:crypto'
+import type { MiddlewareHandler } from 'hono'
+import type { App, AppEnv, C } from './http.ts'
+import { etagMatches } from './static.ts'
 import { seededRandom } from './util.ts'
 
 const BACKGROUNDS = ['#fde2e4', '#e2ece9', '#dfe7fd', '#fff1e6', '#e8e1f5', '#d8f0f4', '#fbe7c6', '#e3f2d6']
@@ -93,10 +96,39 @@ export function svgRoute(app: App, kind: string, draw: (id: number, c: C) => str
     const svg = m ? draw(Number(m[1]), c) : undefined
     if (!svg) return c.notFound()
     c.header('Content-Type', 'image/svg+xml; charset=utf-8')
-    c.header('Cache-Control', 'public, max-age=86400')
     c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     return c.body(svg)
   })
+}
+
+/**
+ * How long a browser keeps a generated picture: a week, then for a month more it is shown while
+ * asked for again in the background. A picture changes only with a reseed or a renamed record, so
+ * one a little behind is a small thing; asking every time (no-cache) would cost a round trip for
+ * each picture of every list on a phone link. The ETag turns each such ask into a 304.
+ */
+export const PICTURE_CACHE = 'public, max-age=604800, stale-while-revalidate=2592000'
+
+/**
+ * Caching of the generated pictures (the seed pictures, the invite banner): a strong ETag, the
+ * hash of the picture's bytes, answered with 304 when the browser has it already. Compression on
+ * the way out marks the ETag weak, as it does for every reply it packs.
+ */
+export function generatedPictures(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    await next()
+    const res = c.res
+    if (res.status !== 200 || (c.req.method !== 'GET' && c.req.method !== 'HEAD')) return
+    const bytes = new Uint8Array(await res.clone().arrayBuffer())
+    const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`
+    const match = c.req.header('If-None-Match')
+    const same = match !== undefined && etagMatches(match, etag)
+    // Hono copies the old reply's headers onto the new one, so they are set after.
+    c.res = same ? new Response(null, { status: 304 }) : new Response(res.body, res)
+    if (same) for (const h of ['Content-Length', 'Content-Type']) c.res.headers.delete(h)
+    c.res.headers.set('ETag', etag)
+    c.res.headers.set('Cache-Control', PICTURE_CACHE)
+  }
 }
 
 /**

@@ -81,13 +81,16 @@ function resolveFile(root: string, requestPath: string): { path: string; stats: 
 
 const etagOf = (s: Stats, encoding: string) => `"${s.size.toString(16)}-${Math.floor(s.mtimeMs).toString(16)}${encoding ? '-' + encoding : ''}"`
 
+/** Whether an If-None-Match header names this ETag (compared weakly, as that header is). */
+export function etagMatches(header: string, etag: string): boolean {
+  const strip = (t: string) => t.trim().replace(/^W\//, '')
+  return header.split(',').some((t) => t.trim() === '*' || strip(t) === strip(etag))
+}
+
 /** Whether the browser's copy (by ETag, else by date) is the one on disk. */
 function notModified(c: Context, etag: string, mtime: Date): boolean {
   const match = c.req.header('If-None-Match')
-  if (match !== undefined) {
-    const strip = (t: string) => t.trim().replace(/^W\//, '')
-    return match.split(',').some((t) => t.trim() === '*' || strip(t) === strip(etag))
-  }
+  if (match !== undefined) return etagMatches(match, etag)
   const since = c.req.header('If-Modified-Since')
   if (!since) return false
   const when = Date.parse(since)

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { memoryApp } from '../../tests/harness'
 import { envelope, json, type Responder } from '../platform/memory'
 import type { HttpReply } from '../platform/types'
-import { applyNav, progressTitle, recordReferrals, runStartup } from './startup'
+import { applyNav, recordReferrals, runStartup } from './startup'
+import { progressTitle } from './update'
 
 function launch(replies: { update?: HttpReply; nav?: HttpReply }, launchOptions: Record<string, string> = {}, device?: string) {
   const respond: Responder = (req) => {

@@ -45,6 +45,11 @@ export function createSettings(env: SettingsEnv, origin: string): AppSettings {
   })
 }
 
+/** Which map draws the order detail's route: the AMap web map when the build has both its settings. */
+export function routeMapProvider(s: Pick<AppSettings, 'amap_key' | 'amap_security_code'>): 'amap' | 'sketch' {
+  return s.amap_key && s.amap_security_code ? 'amap' : 'sketch'
+}
+
 export function agreementUrls(s: AppSettings) {
   return {
     service: s.app_url + '/service.html',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { memoryApp } from '../../tests/harness'
+import { PAGE_TITLES } from '../core/page-titles'
 import { PAGES } from '../core/pages'
 import { hasScreen } from './registry'
 
@@ -24,6 +25,11 @@ describe('page table', () => {
       'pages/agent/order/order',
       'pages/agent/team/team',
     ])
+  })
+
+  it('titles every route of the table, and only those, in its order', () => {
+    expect(Object.keys(PAGE_TITLES)).toEqual(PAGES.map((p) => p.route))
+    expect(PAGE_TITLES['pages/order/cashier']).toBe('收银台')
   })
 
   it('every route opens a screen', async () => {

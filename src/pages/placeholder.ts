@@ -1,3 +1,4 @@
+import { PAGE_TITLES } from '../core/page-titles'
 import { findPage } from '../core/pages'
 import { Screen } from '../core/screen'
 
@@ -7,8 +8,7 @@ export default class PlaceholderScreen extends Screen {
   isTab = false
 
   onLoad(): void {
-    const page = findPage(this.route)
-    this.title = page?.title ?? ''
-    this.isTab = page?.tab === true
+    this.title = PAGE_TITLES[this.route] ?? ''
+    this.isTab = findPage(this.route)?.tab === true
   }
 }

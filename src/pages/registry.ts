@@ -9,7 +9,7 @@ import type { ModelModule } from './screen-table'
 /** The table of every other screen's loaders, itself loaded on first use. */
 export const screenTable = () => import('./screen-table')
 
-const built = import.meta.glob<ModelModule>('./index/index.ts', { eager: true })
+const built = import.meta.glob<ModelModule['default']>('./index/index.ts', { eager: true, import: 'default' })
 
 export function screenFile(route: string, ext: 'ts' | 'vue'): string {
   return './' + route.replace(/^pages\//, '') + '.' + ext
@@ -25,7 +25,7 @@ export async function hasScreen(route: string): Promise<boolean> {
 
 export async function loadScreen(route: string): Promise<ScreenClass> {
   const own = built[screenFile(route, 'ts')]
-  if (own) return own.default
+  if (own) return own
   const { models } = await screenTable()
   const load = models[screenFile(route, 'ts')] ?? models['./' + PLACEHOLDER + '.ts']
   if (!load) throw new Error('no screen for ' + route)

@@ -7,5 +7,18 @@ import type { ScreenClass } from '../core/context'
 export type ModelModule = { default: ScreenClass }
 export type ViewModule = { default: Component }
 
-export const models = import.meta.glob<ModelModule>(['./**/*.ts', '!./**/*.test.ts', '!./registry.ts', '!./views.ts', '!./screen-table.ts', '!./index/index.ts'])
-export const views = import.meta.glob<ViewModule>(['./**/*.vue', '!./index/index.vue'])
+// The home tab and the helpers it brings into the entry chunk (no screens) are left out: a loader
+// of a module in the entry would make the entry build a namespace object for it.
+export const models = import.meta.glob<ModelModule>([
+  './**/*.ts',
+  '!./**/*.test.ts',
+  '!./registry.ts',
+  '!./views.ts',
+  '!./screen-table.ts',
+  '!./index/index.ts',
+  '!./product/position.ts',
+])
+export const views = import.meta.glob<ViewModule>(['./**/*.vue', '!./index/index.vue', '!./product/picture-swipe.vue'])
+
+/** The pull-to-refresh frame: only screens other than home have one, and they come through here. */
+export const loadPullFrame = (): Promise<ViewModule> => import('../app/PullFrame.vue')

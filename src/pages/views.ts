@@ -5,11 +5,11 @@ import type { Component } from 'vue'
 import { PLACEHOLDER, screenFile, screenTable } from './registry'
 import type { ViewModule } from './screen-table'
 
-const built = import.meta.glob<ViewModule>('./index/index.vue', { eager: true })
+const built = import.meta.glob<ViewModule['default']>('./index/index.vue', { eager: true, import: 'default' })
 
 /** The view when it is already at hand (drawn without a loading step), else undefined. */
 export function builtView(route: string): Component | undefined {
-  return built[screenFile(route, 'vue')]?.default
+  return built[screenFile(route, 'vue')]
 }
 
 export async function loadView(route: string): Promise<Component> {

@@ -284,7 +284,8 @@ export interface Platform {
   device: Device
   payment: PaymentBridge
   wechat: WeChat
-  maps: { route: RouteMapProvider; picker: LocationPickerPage }
+  /** The location picker page is fetched on first use: only the map-picked address editors frame it. */
+  maps: { route: RouteMapProvider; picker(): Promise<LocationPickerPage> }
   /** The order detail's route map. */
   routeMap: RouteMapEngine
   signaturePad: SignaturePads

@@ -1,11 +1,30 @@
-import type { Device, GeocodedPosition, PermissionKind, PermissionResult, Position, Ui } from '../types'
-import { chooseImageFiles } from './images'
+// The device services a screen asks for on a tap, not at start: fetched with the first such call
+// (see index.ts, which keeps at hand what a browser allows only within the tap itself).
+import type { AppSettings } from '../../lib/settings'
+import type { Device, GeocodedPosition, LocationPickerPage, PermissionKind, PermissionResult, Position, Ui } from '../types'
+import { chooseLocationInSheet } from './location-sheet'
 import { lazyUi } from './ui'
 
 const unsupported = (what: string) => Promise.reject(new Error(what + ' is not available in this browser'))
 
 /** Turns a position into its city; the browser has no geocoder of its own. */
 export type Geocoder = (p: Position) => Promise<string | undefined>
+
+/** Reverse geocoding through the service's own map call. */
+export function serviceGeocoder(settings: AppSettings): Geocoder {
+  return async ({ latitude, longitude }) => {
+    const res = await fetch(settings.app_url + '/index.php/api/index/apiMap', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ lat: String(latitude), lng: String(longitude), app_id: String(settings.app_id) }),
+    })
+    const body = (await res.json()) as { data?: { result?: { address_component?: { city?: unknown } } } }
+    const city = body.data?.result?.address_component?.city
+    return typeof city === 'string' && city ? city : undefined
+  }
+}
+
+export type DeferredDevice = Pick<Device, 'requestPermission' | 'openPermissionSettings' | 'getPosition' | 'chooseLocation' | 'savePicture'>
 
 /** The browser's own answer for location: only a site blocked in its settings counts as refused. */
 async function locationPermission(): Promise<PermissionResult> {
@@ -34,7 +53,7 @@ async function cameraPermission(): Promise<PermissionResult> {
 const LOCATION_SETTINGS_HELP =
   '浏览器已禁止本页面获取位置。请点击地址栏左侧的锁形图标（或浏览器菜单中的“网站设置”），将“位置”改为“允许”，然后刷新页面重试。'
 
-export function browserDevice(geocode: Geocoder, ui: Pick<Ui, 'nativeAlert'> = lazyUi()): Device {
+export function browserDevice(geocode: Geocoder, picker: () => Promise<LocationPickerPage>, ui: Pick<Ui, 'nativeAlert'> = lazyUi()): DeferredDevice {
   const asked = new Map<PermissionKind, PermissionResult>()
   return {
     async requestPermission(kind) {
@@ -64,33 +83,9 @@ export function browserDevice(geocode: Geocoder, ui: Pick<Ui, 'nativeAlert'> = l
       }
       return out
     },
-    chooseLocation: () => Promise.resolve(null),
-    async makePhoneCall(number) {
-      window.location.href = 'tel:' + encodeURIComponent(number)
-    },
-    setClipboard: (text) => copyText(text),
+    chooseLocation: async (near) => chooseLocationInSheet(await picker(), near),
     savePicture: (url) => downloadPicture(url),
-    chooseImages: (opts) => chooseImageFiles(opts),
   }
-}
-
-/** The Clipboard API where the page may use it (secure pages), else a selected text field and the copy command. */
-async function copyText(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text)
-    return
-  } catch {
-    // Plain-http pages and older browsers have no Clipboard API.
-  }
-  const field = document.createElement('textarea')
-  field.value = text
-  field.setAttribute('readonly', '')
-  field.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none'
-  document.body.appendChild(field)
-  field.select()
-  const copied = document.execCommand('copy')
-  field.remove()
-  if (!copied) throw new Error('copy refused')
 }
 
 /** A browser has no photo album: the picture is downloaded as a file instead. */

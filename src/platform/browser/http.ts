@@ -1,7 +1,7 @@
 import { encodeForm } from '../../lib/form'
-import type { Http, HttpReply, HttpRequest, UploadRequest } from '../types'
+import type { Http, HttpReply, HttpRequest } from '../types'
 
-async function withTimeout(ms: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpReply> {
+export async function withTimeout(ms: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpReply> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), ms)
   try {
@@ -30,11 +30,7 @@ export function fetchHttp(): Http {
         }),
       )
     },
-    upload(req: UploadRequest) {
-      const body = new FormData()
-      for (const [k, v] of Object.entries(req.fields)) body.append(k, v)
-      body.append(req.partName, req.file, req.fileName)
-      return withTimeout(req.timeoutMs, (signal) => fetch(req.url, { method: 'POST', signal, credentials: 'omit', body }))
-    },
+    // Pictures are sent from a few forms only.
+    upload: (req) => import('./upload-http').then((m) => m.upload(req)),
   }
 }

@@ -1,16 +1,14 @@
 // The platform as a phone browser offers it.
 
 import { parseQuery, isHttpUrl } from '../../lib/url'
-import type { NetworkStatus, Platform, SystemInfo, Timers, WeChat, WeChatJs } from '../types'
-import type { AppSettings } from '../../lib/settings'
-import { browserDevice, type Geocoder } from './device'
+import type { AppUpdater, Device, LocationPickerPage, NetworkStatus, Platform, SystemInfo, Timers, WeChatJs } from '../types'
+import { APP_NAME, routeMapProvider, VERSION_NAME, type AppSettings } from '../../lib/settings'
+import { copyText } from './clipboard'
+import { deferred } from './deferred'
 import { fetchHttp } from './http'
+import { chooseImageFiles } from './images'
 import { localStorageKv } from './kv'
 import { lazyUi } from './ui'
-import { webUpdater } from './updater'
-import { routeMapEngine } from './route-map'
-import { browserSignaturePads } from './signature'
-import { locationPickerPage } from './location-picker'
 
 interface NetworkInformationLike extends EventTarget {
   type?: string
@@ -46,19 +44,29 @@ const timers: Timers = {
   now: () => Date.now(),
 }
 
-/** Reverse geocoding through the service's own map call. */
-function serviceGeocoder(settings: AppSettings): Geocoder {
-  return async ({ latitude, longitude }) => {
-    const res = await fetch(settings.app_url + '/index.php/api/index/apiMap', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ lat: String(latitude), lng: String(longitude), app_id: String(settings.app_id) }),
-    })
-    const body = (await res.json()) as { data?: { result?: { address_component?: { city?: unknown } } } }
-    const city = body.data?.result?.address_component?.city
-    return typeof city === 'string' && city ? city : undefined
+// What the first screen never uses comes with its first use, out of the entry chunk. Copying, the
+// image chooser and a phone call stay at hand: browsers allow them only within the tap that asked.
+function lazyDevice(settings: AppSettings, picker: () => Promise<LocationPickerPage>): Device {
+  const later = deferred(
+    () => import('./device').then((m) => m.browserDevice(m.serviceGeocoder(settings), picker)),
+    ['requestPermission', 'openPermissionSettings', 'getPosition', 'chooseLocation', 'savePicture'],
+  )
+  return {
+    ...later,
+    async makePhoneCall(number) {
+      window.location.href = 'tel:' + encodeURIComponent(number)
+    },
+    setClipboard: copyText,
+    chooseImages: chooseImageFiles,
   }
 }
+
+// The version is asked at start; the rest only when the service offers an update.
+const lazyUpdater = (): AppUpdater => ({
+  versionName: () => VERSION_NAME,
+  appName: () => APP_NAME,
+  ...deferred(() => import('./updater').then((m) => m.webUpdater()), ['download', 'install', 'restart']),
+})
 
 export { preloadUi } from './ui'
 
@@ -67,16 +75,6 @@ export { preloadUi } from './ui'
 const SANDBOX_SETTING: string | undefined = import.meta.env.VITE_PAY_SANDBOX
 const PAY_SANDBOX = SANDBOX_SETTING ? SANDBOX_SETTING === '1' : !import.meta.env.VITE_APP_URL
 
-// Used on a few screens only: loaded on first use, out of the entry chunk.
-function lazyWechat(appUrl: string): WeChat {
-  const load = () => import('./wechat').then((m) => m.wechatStandIn(appUrl))
-  return {
-    getPhoneNumber: () => load().then((w) => w.getPhoneNumber()),
-    loginCode: () => load().then((w) => w.loginCode()),
-    webSignIn: (url) => void load().then((w) => w.webSignIn(url)),
-  }
-}
-
 // Only inside the WeChat browser, and only when a screen asks for the position.
 const lazyWechatJs: WeChatJs = {
   pageUrl: () => window.location.href.split('#')[0] ?? '',
@@ -84,7 +82,7 @@ const lazyWechatJs: WeChatJs = {
 }
 
 export function browserPlatform(settings: AppSettings): Platform {
-  const picker = locationPickerPage(settings)
+  const picker = () => import('./location-picker').then((m) => m.locationPickerPage(settings))
   return {
     http: fetchHttp(),
     kv: localStorageKv(),
@@ -100,21 +98,23 @@ export function browserPlatform(settings: AppSettings): Platform {
       window.addEventListener('offline', fire)
       connection()?.addEventListener('change', fire)
     },
-    updater: webUpdater(),
+    updater: lazyUpdater(),
     openExternal(url) {
       if (isHttpUrl(url)) window.open(url.trim(), '_blank', 'noopener,noreferrer')
     },
-    device: { ...browserDevice(serviceGeocoder(settings)), chooseLocation: (near) => import('./location-sheet').then((m) => m.chooseLocationInSheet(picker, near)) },
+    device: lazyDevice(settings, picker),
     payment: PAY_SANDBOX
-      ? { pay: (way, payment, amount) => import('./pay-sandbox').then((m) => m.sandboxPayment(settings).pay(way, payment, amount)) }
+      ? deferred(() => import('./pay-sandbox').then((m) => m.sandboxPayment(settings)), ['pay'])
       : { pay: async () => false },
-    wechat: lazyWechat(settings.app_url),
+    // Used on a few screens only.
+    wechat: deferred(() => import('./wechat').then((m) => m.wechatStandIn(settings.app_url)), ['getPhoneNumber', 'loginCode', 'webSignIn']),
     maps: {
       route: { drawRoute: () => Promise.reject(new Error('no route map provider')) },
       picker,
     },
-    routeMap: routeMapEngine(settings),
-    signaturePad: browserSignaturePads,
+    // Which map draws is known at once; its code, and the provider's, come with the first route drawn.
+    routeMap: { name: routeMapProvider(settings), ...deferred(() => import('./route-map').then((m) => m.routeMapEngine(settings)), ['create']) },
+    signaturePad: deferred(() => import('./signature').then((m) => m.browserSignaturePads), ['create']),
     wechatJs: lazyWechatJs,
   }
 }

@@ -1,7 +1,7 @@
 // Which map draws the order detail's route: the AMap web map when the build has both of its
 // settings, otherwise the offline sketch. Each provider is its own chunk, loaded on first use.
 
-import type { AppSettings } from '../../lib/settings'
+import { routeMapProvider, type AppSettings } from '../../lib/settings'
 import type { RouteMapEngine } from '../types'
 
 export interface RouteMapProviders {
@@ -15,7 +15,7 @@ const PROVIDERS: RouteMapProviders = {
 }
 
 export function routeMapEngine(settings: Pick<AppSettings, 'amap_key' | 'amap_security_code'>, providers: RouteMapProviders = PROVIDERS): RouteMapEngine {
-  const amap = settings.amap_key !== '' && settings.amap_security_code !== ''
+  const amap = routeMapProvider(settings) === 'amap'
   let engine: Promise<RouteMapEngine> | undefined
   return {
     name: amap ? 'amap' : 'sketch',

@@ -341,7 +341,7 @@ export class MemoryPlatform implements Platform {
   }
   maps = {
     route: { drawRoute: async () => ({ destroy: () => undefined }) },
-    picker: { origin: 'https://picker.test', url: () => 'https://picker.test/picker.html' },
+    picker: async () => ({ origin: 'https://picker.test', url: () => 'https://picker.test/picker.html' }),
   }
 
   routeMap = new MemoryRouteMap()

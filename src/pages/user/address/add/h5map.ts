@@ -1,7 +1,7 @@
 import { acceptedPick, type PostedMessage } from '../../../../lib/picked-place'
 import { Screen } from '../../../../core/screen'
 import type { RouteOptions } from '../../../../core/url'
-import type { Position } from '../../../../platform/types'
+import type { LocationPickerPage, Position } from '../../../../platform/types'
 
 /** The editor a pick returns to, by the screen's `type`. */
 export function returnAddress(type: string, e: string): string | null {
@@ -25,18 +25,23 @@ export default class LocationPickerScreen extends Screen {
   mysrc = ''
   /** A pick has been taken: later messages change nothing. */
   done = false
+  /** The picker page, once known; until then no message is taken. */
+  private picker: LocationPickerPage | undefined
 
   onLoad(options: RouteOptions): void {
     this.type = options.type ?? ''
     if (options.e !== undefined) this.ee = options.e
     const near = nearOf(options.lat, options.lng)
     if (near) this.coord = near.latitude + ',' + near.longitude
-    this.mysrc = this.ctx.platform.maps.picker.url(near)
+    void this.ctx.platform.maps.picker().then((page) => {
+      this.picker = page
+      this.mysrc = page.url(near)
+    })
   }
 
   /** The origin the embedded page's messages must come from. */
   get pickerOrigin(): string {
-    return this.ctx.platform.maps.picker.origin
+    return this.picker?.origin ?? ''
   }
 
   /** Takes a message posted to the screen; true when it was the pick. */
