@@ -97,7 +97,8 @@ describe('wallet road', () => {
       await expect.poll(() => points.locator('[data-test="points"]').innerText()).toBe(String(held))
       // The log is a long list: it tells how many entries it holds, and draws those near the view.
       const listed = async () => Number(await points.locator('[data-count]').getAttribute('data-count'))
-      await expect.poll(listed).toBe(20)
+      // A page is 20 entries; the second may already be in before the bottom is reached.
+      await expect.poll(listed).toBeGreaterThanOrEqual(20)
       await phone.shot('points')
       await points.locator('.list-footer').scrollIntoViewIfNeeded()
       await expect.poll(listed).toBeGreaterThan(20)
