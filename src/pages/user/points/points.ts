@@ -43,7 +43,6 @@ export default class PointsScreen extends Screen {
     return pageRequest<PointsEntry>((reply) =>
       this.api._get('points.log/index', { page, list_rows: this.list_rows }, (r) => {
         const d = asRecord(r.data)
-        this.loading = false
         this.points = num(d.points, this.points)
         const got = readPage(d.list, toPointsEntry)
         // "Nothing more" only once the last page is in, not on the first reach of the bottom.
