@@ -9,6 +9,7 @@ import { TAB_BAR_DEFAULTS } from './pages'
 import { NETWORK_TIMEOUT_MS, type AppSettings } from '../lib/settings'
 import type { LocalStore } from './store'
 import { parseQuery } from '../lib/url'
+import type { UpdateInfo } from './update'
 
 export interface StartupDeps {
   platform: Platform
@@ -107,12 +108,6 @@ async function fetchNav(d: StartupDeps): Promise<void> {
 }
 
 // ---- update
-
-export interface UpdateInfo {
-  update: boolean
-  wgtUrl: string
-  pkgUrl: string
-}
 
 export function parseUpdate(body: string): UpdateInfo | undefined {
   const result = record(record(parseBody(body)?.data)?.result)

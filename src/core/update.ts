@@ -3,7 +3,13 @@
 
 import { isHttpUrl } from '../lib/url'
 import type { Platform } from '../platform/types'
-import type { UpdateInfo } from './startup'
+
+/** What the update check answered. */
+export interface UpdateInfo {
+  update: boolean
+  wgtUrl: string
+  pkgUrl: string
+}
 
 export async function runUpdate(platform: Platform, info: UpdateInfo): Promise<void> {
   const jobs: Promise<void>[] = []

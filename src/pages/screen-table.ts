@@ -21,4 +21,4 @@ export const models = import.meta.glob<ModelModule>([
 export const views = import.meta.glob<ViewModule>(['./**/*.vue', '!./index/index.vue', '!./product/picture-swipe.vue'])
 
 /** The pull-to-refresh frame: only screens other than home have one, and they come through here. */
-export const loadPullFrame = (): Promise<ViewModule> => import('../app/PullFrame.vue')
+export const loadPullFrame = (): Promise<ViewModule> => import('../components/pull-frame.vue')

@@ -1,16 +1,6 @@
 import { encodeForm } from '../../lib/form'
-import type { Http, HttpReply, HttpRequest } from '../types'
-
-export async function withTimeout(ms: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpReply> {
-  const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), ms)
-  try {
-    const res = await run(ctl.signal)
-    return { status: res.status, body: await res.text() }
-  } finally {
-    clearTimeout(timer)
-  }
-}
+import type { Http, HttpRequest } from '../types'
+import { withTimeout } from './timed-fetch'
 
 export function fetchHttp(): Http {
   return {

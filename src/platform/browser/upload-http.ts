@@ -1,5 +1,5 @@
 import type { HttpReply, UploadRequest } from '../types'
-import { withTimeout } from './http'
+import { withTimeout } from './timed-fetch'
 
 /** A multipart upload of one file with its form fields. */
 export function upload(req: UploadRequest): Promise<HttpReply> {
