@@ -8,11 +8,15 @@ export function amount(v: unknown): number {
   return num(v, 0)
 }
 
+/** n in whole cents, half up; toPrecision(15) drops the binary noise of sums like 0.1 + 0.2 first. */
+export function toCents(n: number): number {
+  return Math.round(Number((n * 100).toPrecision(15)))
+}
+
 /** n with exactly two places, half up: 187.2 → "187.20", 1.005 → "1.01". */
 export function fixed2(n: number): string {
   if (!Number.isFinite(n)) return '0.00'
-  // toPrecision(15) drops the binary noise of sums like 0.1 + 0.2 before rounding.
-  const cents = Math.round(Number((Math.abs(n) * 100).toPrecision(15)))
+  const cents = toCents(Math.abs(n))
   const sign = n < 0 && cents > 0 ? '-' : ''
   return `${sign}${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }

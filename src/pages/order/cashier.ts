@@ -1,5 +1,6 @@
 import type { ReplyEnvelope } from '../../core/api'
 import { asList, asRecord, num, text, texts } from '../../core/read'
+import { amount, toCents } from '../../core/money'
 import { expiryReadDue, payDeadlineAt, payLeftText, SecondTicker } from '../../core/pay-countdown'
 import { quietGet } from '../../core/quiet-read'
 import { Screen } from '../../core/screen'
@@ -29,12 +30,9 @@ export function defaultPayType(checkedPay: number[]): number {
   return second ?? PAY_BALANCE
 }
 
-/** Whole cents of a decimal amount, so that comparing two amounts has no binary noise. */
-const cents = (v: string) => Math.round(Number((num(v) * 100).toPrecision(15)))
-
 /** The balance pays the whole amount (the service takes the balance only for all of it). */
 export function balanceCovers(balance: string, payPrice: string): boolean {
-  return payPrice !== '' && cents(balance) >= cents(payPrice)
+  return payPrice !== '' && toCents(amount(balance)) >= toCents(amount(payPrice))
 }
 
 /**
