@@ -1,7 +1,7 @@
 // Feedback from signed-in customers, and each customer's own record of what they sent.
 
 import type { Area } from '../area.ts'
-import { absUrl, api, int, ok, readParams, refuse, requireUser, str } from '../http.ts'
+import { absUrl, api, int, ok, pageReply, readParams, refuse, requireUser, str } from '../http.ts'
 import { datetime } from '../util.ts'
 import { ownPictureAddresses, textList } from './upload.ts'
 
@@ -80,7 +80,7 @@ export const feedback: Area = {
         status: r.status,
         create_time: r.create_time,
       }))
-      return c.json(ok({ list: { data, current_page: page, per_page: PER_PAGE, total, last_page: Math.max(1, Math.ceil(total / PER_PAGE)) } }))
+      return c.json(ok({ list: pageReply(data, total, page, PER_PAGE) }))
     })
   },
 }

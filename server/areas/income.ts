@@ -4,7 +4,7 @@
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
-import { api, int, ok, readParams, refuse, requireUser, str, type Params } from '../http.ts'
+import { api, int, ok, pageReply, readParams, refuse, requireUser, str, type Params } from '../http.ts'
 import { cents, datetime, money } from '../util.ts'
 import { PHONE_RULE } from './sms.ts'
 import { settleCommissions, STATUS_APPROVED } from './agents.ts'
@@ -208,21 +208,22 @@ export const income: Area = {
       return c.json(
         ok({
           tableList: STATUS_TABS,
-          data: rows.map((r) => ({
-            id: r.id,
-            money: money(r.money_cents),
-            card_type: r.card_type,
-            card_name: r.card_name,
-            card_number: r.card_number,
-            status: r.status,
-            apply_status: { value: r.status, text: WITHDRAW_STATES[r.status] ?? '' },
-            refuse_reason: r.refuse_reason,
-            create_time: r.create_time,
-          })),
-          total,
-          per_page: limit,
-          current_page: current,
-          last_page: Math.max(1, Math.ceil(total / limit)),
+          ...pageReply(
+            rows.map((r) => ({
+              id: r.id,
+              money: money(r.money_cents),
+              card_type: r.card_type,
+              card_name: r.card_name,
+              card_number: r.card_number,
+              status: r.status,
+              apply_status: { value: r.status, text: WITHDRAW_STATES[r.status] ?? '' },
+              refuse_reason: r.refuse_reason,
+              create_time: r.create_time,
+            })),
+            total,
+            current,
+            limit,
+          ),
         }),
       )
     })

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { bodyLimit } from 'hono/body-limit'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
-import { absUrl, api, fail, int, ok, orderListQuery, readParams, refuse, requireUser, route, str, type AreaCtx, type C } from '../http.ts'
+import { absUrl, api, fail, int, ok, orderListQuery, pageReply, readParams, refuse, requireUser, route, str, type AreaCtx, type C } from '../http.ts'
 import { sizeText } from '../settings.ts'
 import { chinaMs, datetime, money } from '../util.ts'
 import { imageExtension } from './upload.ts'
@@ -277,17 +277,7 @@ export const orderLife: Area = {
       const rows = db
         .prepare(`SELECT * FROM orders o WHERE o.user_id = ? AND ${filter} ORDER BY o.order_id DESC LIMIT ? OFFSET ?`)
         .all(user.id, PAGE_ROWS, (page - 1) * PAGE_ROWS) as OrderRow[]
-      return c.json(
-        ok({
-          list: {
-            data: rows.map((o) => listReply(c, db, o, minutes)),
-            total,
-            per_page: PAGE_ROWS,
-            current_page: page,
-            last_page: Math.max(1, Math.ceil(total / PAGE_ROWS)),
-          },
-        }),
-      )
+      return c.json(ok({ list: pageReply(rows.map((o) => listReply(c, db, o, minutes)), total, page, PAGE_ROWS) }))
     })
 
     api(app, '/user.order/detail', async (c) => {
