@@ -8,12 +8,6 @@ import { actionAddress, changeNotice, isLive, ORDER_TABS, orderActions, toOrder,
 import { askCancel } from './order-cancel'
 import { OrderTabsScreen } from './order-tabs'
 
-/** The filter handed over by the personal centre (1 to 5, as number or text), or undefined. */
-export function handedFilter(value: unknown): string | undefined {
-  const d = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : ''
-  return ORDER_TABS.some((t) => t.dataType === d) ? d : undefined
-}
-
 /** The tab whose cards follow their orders as the technicians move. */
 export const LIVE_TAB = '3'
 /** The most cards read again in one round: a phone screen shows fewer. */
@@ -54,11 +48,8 @@ export default class MyOrderScreen extends OrderTabsScreen<Order> {
       () => this.tick(),
       () => this.orderList.some((o) => o.payBy > 0),
     )
-    const d = handedFilter(this.store.get('dataType')) ?? handedFilter(options.dataType)
-    if (d) {
-      this.dataType = d
-      this.current = Number(d) - 1
-    }
+    // The personal centre hands its filter over in the store; an address carries it in the query.
+    if (!this.openOn(this.store.get('dataType'))) this.openOn(options.dataType)
   }
 
   override onShow(): void {

@@ -62,6 +62,16 @@ export abstract class OrderTabsScreen<T> extends Screen {
     return this.page >= this.last_page ? 2 : 0
   }
 
+  /** Opens on the tab a caller handed over (a number or its text); false when it names none. */
+  protected openOn(dataType: unknown): boolean {
+    const d = typeof dataType === 'number' || typeof dataType === 'string' ? String(dataType).trim() : ''
+    const i = this.tabList.findIndex((t) => t.dataType === d)
+    if (i < 0) return false
+    this.current = i
+    this.dataType = d
+    return true
+  }
+
   changeTab(i: number): void {
     const tab = this.tabList[i]
     if (!tab || i === this.current) return

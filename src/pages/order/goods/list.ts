@@ -16,11 +16,7 @@ export default class GoodsOrderListScreen extends OrderTabsScreen<GoodsOrder> {
   }
 
   onLoad(options: RouteOptions): void {
-    const i = GOODS_TABS.findIndex((t) => t.dataType === String(options.dataType ?? '').trim())
-    if (i > 0) {
-      this.current = i
-      this.dataType = GOODS_TABS[i]!.dataType
-    }
+    this.openOn(options.dataType)
   }
 
   protected fetch(page: number) {
