@@ -13,18 +13,37 @@ export interface CountdownState {
   send_btn_txt: string
 }
 
-/** Holds only the pending timer, so it can live on a screen model without capturing it. */
-export class Countdown {
+/** Calls back once a second while started; a screen starts it on show and stops it on hide. */
+export class SecondTicker {
   private id: number | undefined
 
   get running(): boolean {
     return this.id !== undefined
   }
 
+  start(timers: Timers, tick: () => void): void {
+    this.stop(timers)
+    tick()
+    this.id = timers.setInterval(tick, 1000)
+  }
+
+  stop(timers: Timers): void {
+    if (this.id !== undefined) timers.clearInterval(this.id)
+    this.id = undefined
+  }
+}
+
+/** Holds only the pending timer, so it can live on a screen model without capturing it. */
+export class Countdown {
+  private readonly ticker = new SecondTicker()
+
+  get running(): boolean {
+    return this.ticker.running
+  }
+
   start(timers: Timers, s: CountdownState): void {
-    this.cancel(timers)
     s.is_send = true
-    const step = () => {
+    this.ticker.start(timers, () => {
       if (s.second > 0) {
         s.send_btn_txt = s.second + '秒'
         s.second -= 1
@@ -32,9 +51,7 @@ export class Countdown {
         this.cancel(timers)
         reset(s)
       }
-    }
-    step()
-    this.id = timers.setInterval(step, 1000)
+    })
   }
 
   /** Cancels the pending step and frees the button at once. */
@@ -45,8 +62,7 @@ export class Countdown {
 
   /** Cancels the pending step only (the screen is going away). */
   cancel(timers: Timers): void {
-    if (this.id !== undefined) timers.clearInterval(this.id)
-    this.id = undefined
+    this.ticker.stop(timers)
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeClock } from '../platform/memory'
-import { clockText, expiryReadDue, payDeadlineAt, payLeftText, secondsLeft, SecondTicker } from './pay-countdown'
+import { SecondTicker } from './countdown'
+import { clockText, expiryReadDue, payDeadlineAt, payLeftText, secondsLeft } from './pay-countdown'
 
 const NOW = Date.UTC(2026, 11, 22, 2, 0, 0)
 

@@ -2,7 +2,6 @@
 // only moves the clock value these functions are given.
 
 import { num } from '../lib/read'
-import type { Timers } from '../platform/types'
 
 /**
  * When payment closes on this device's clock (ms), from a reply's `pay_left_seconds` (counted
@@ -34,26 +33,6 @@ export function clockText(seconds: number): string {
 /** "剩余支付时间 29:41", or '' without a deadline. */
 export function payLeftText(deadlineAt: number, now: number): string {
   return deadlineAt > 0 ? '剩余支付时间 ' + clockText(secondsLeft(deadlineAt, now)) : ''
-}
-
-/** Calls back once a second while started; a screen starts it on show and stops it on hide. */
-export class SecondTicker {
-  private id: number | undefined
-
-  get running(): boolean {
-    return this.id !== undefined
-  }
-
-  start(timers: Timers, tick: () => void): void {
-    this.stop(timers)
-    tick()
-    this.id = timers.setInterval(tick, 1000)
-  }
-
-  stop(timers: Timers): void {
-    if (this.id !== undefined) timers.clearInterval(this.id)
-    this.id = undefined
-  }
 }
 
 /** Seconds between two reads of an order whose time to pay is up and which is still unpaid. */

@@ -4,7 +4,7 @@
 // stops for good once the thing read has reached its end.
 
 import type { AppContext } from './context'
-import { SecondTicker } from './pay-countdown'
+import { SecondTicker } from './countdown'
 import type { PageVisibility, Timers } from '../platform/types'
 
 /** What a read found: 'done' when nothing will change any more. */
