@@ -3,7 +3,7 @@
 
 import type { ScreenHost } from '../core/host'
 import { findPage } from '../core/pages'
-import { parseAddress } from '../core/url'
+import { parseAddress } from '../lib/url'
 
 interface HistState {
   d: number

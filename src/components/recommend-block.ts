@@ -3,7 +3,7 @@
 
 import type { ApiClient } from '../core/api'
 import type { ScreenHost } from '../core/host'
-import { asList, asRecord, num, text } from '../core/read'
+import { asList, asRecord, num, text } from '../lib/read'
 import { toServiceItem, type ServiceItem } from '../domain/records'
 
 export class RecommendBlock {

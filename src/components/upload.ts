@@ -2,7 +2,7 @@
 // explanation, one upload request per file, and the multi-image grid's ordered uploads.
 
 import type { AppContext } from '../core/context'
-import { asRecord, num, text, type Rec } from '../core/read'
+import { asRecord, num, text, type Rec } from '../lib/read'
 import { NETWORK_TIMEOUT_MS } from '../lib/settings'
 
 export interface ImageRecord extends Rec {

@@ -1,7 +1,7 @@
 // Sums the client works out itself (booking totals, fare swaps) are shown with two places,
 // halves rounded away from zero, the way the service writes its own money.
 
-import { num } from './read'
+import { num } from '../lib/read'
 
 /** A money value from a reply or a field (decimal text or number) as a number; 0 when unreadable. */
 export function amount(v: unknown): number {

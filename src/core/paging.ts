@@ -2,7 +2,7 @@
 // the bottom asks for the next page and appends it, one request at a time, and a reply that
 // belongs to an older query is dropped so that it can never mix into the list shown now.
 
-import { asList, asRecord, num } from './read'
+import { asList, asRecord, num } from '../lib/read'
 
 export interface PageReply<T> {
   /** Undefined when the reply carried no list: the shown list stays as it was. */

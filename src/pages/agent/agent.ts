@@ -1,7 +1,7 @@
 // What the agent screens share: the application status and the agent summary as the service
 // sends them, read so that a reply with missing fields shows nothing rather than failing.
 
-import { asRecord, text } from '../../core/read'
+import { asRecord, text } from '../../lib/read'
 
 export const STATUS_APPROVED = 2
 export const STATUS_REFUSED = 3

@@ -1,6 +1,6 @@
 // Saving the invitation pictures (the promotion picture, the invite-friends QR code).
 
-import { isHttpUrl } from '../../core/url'
+import { isHttpUrl } from '../../lib/url'
 import type { Device, Timers, Ui } from '../../platform/types'
 
 /**

@@ -1,6 +1,6 @@
 // A coupon as the coupon screens show it; the raw record is kept whole for the booking hand-over.
 
-import { asRecord, num, text, type Rec } from '../../core/read'
+import { asRecord, num, text, type Rec } from '../../lib/read'
 
 export interface CouponCard {
   raw: Rec

@@ -1,4 +1,4 @@
-import { asList, asRecord } from '../../core/read'
+import { asList, asRecord } from '../../lib/read'
 import { Screen } from '../../core/screen'
 import { toCouponCard, type CouponCard } from './coupon-record'
 

@@ -1,6 +1,6 @@
-import { asList } from '../../core/read'
+import { asList } from '../../lib/read'
 import { Screen } from '../../core/screen'
-import type { RouteOptions } from '../../core/url'
+import type { RouteOptions } from '../../lib/url'
 import { toCouponCard, type CouponCard } from './coupon-record'
 
 /** The product ids of the booking hand-over, joined by ","; '' when it cannot be read. */

@@ -1,7 +1,7 @@
-import { asList, asRecord, num, text } from '../../core/read'
+import { asList, asRecord, num, text } from '../../lib/read'
 import { Paging, pageRequest, readPage } from '../../core/paging'
 import { Screen } from '../../core/screen'
-import { buildAddress } from '../../core/url'
+import { buildAddress } from '../../lib/url'
 import { hasPosition, NO_POSITION_TOAST, storedText } from '../product/position'
 import { toServiceItem, toTechnician, type ServiceItem, type Technician } from '../../domain/records'
 

@@ -1,4 +1,4 @@
-import { asList, asRecord, num, text } from '../../core/read'
+import { asList, asRecord, num, text } from '../../lib/read'
 import { Screen } from '../../core/screen'
 import { $api } from './partner-channel'
 

@@ -1,5 +1,5 @@
 import { locationPermissionStep } from '../../core/location-permission'
-import { asList, asRecord, num, text } from '../../core/read'
+import { asList, asRecord, num, text } from '../../lib/read'
 import { Screen } from '../../core/screen'
 import { storedText } from '../product/position'
 import { groupByInitial, type Group } from './city-groups'

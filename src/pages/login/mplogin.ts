@@ -1,5 +1,5 @@
-import { asRecord, text } from '../../core/read'
-import type { RouteOptions } from '../../core/url'
+import { asRecord, text } from '../../lib/read'
+import type { RouteOptions } from '../../lib/url'
 import { HOME } from './sign-in'
 import { PhoneBindingScreen } from './bind-phone'
 

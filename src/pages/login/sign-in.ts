@@ -4,7 +4,7 @@
 import { SIGN_IN_ROUTES } from '../../core/api'
 import { CODE_BUTTON_TEXT, COUNTDOWN_SECONDS } from '../../core/countdown'
 import { isPhone, PHONE_ERROR } from '../../core/phone'
-import { asRecord, text } from '../../core/read'
+import { asRecord, text } from '../../lib/read'
 import { Screen } from '../../core/screen'
 import type { Params } from '../../platform/types'
 import { CodeButton } from './code-button'

@@ -1,7 +1,7 @@
 // The booking total, worked out step by step the way the booking screen shows it.
 
 import { amount, fixed2 } from '../../core/money'
-import { asRecord, text } from '../../core/read'
+import { asRecord, text } from '../../lib/read'
 
 export interface PricedLine {
   num: number

@@ -1,11 +1,11 @@
 import type { ReplyEnvelope } from '../../core/api'
-import { asList, asRecord, num, text, texts } from '../../core/read'
+import { asList, asRecord, num, text, texts } from '../../lib/read'
 import { amount, toCents } from '../../core/money'
 import { SecondTicker } from '../../core/countdown'
 import { expiryReadDue, payDeadlineAt, payLeftText } from '../../core/pay-countdown'
 import { quietGet } from '../../core/quiet-read'
 import { Screen } from '../../core/screen'
-import type { RouteOptions } from '../../core/url'
+import type { RouteOptions } from '../../lib/url'
 import { pay, PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT } from './pay'
 
 export const ORDER_SERVICE = 10

@@ -1,8 +1,8 @@
 import { failureText } from '../../core/failure'
 import { toDecimal2 } from '../../core/money'
-import { asList, asRecord, num, text, texts, type Rec } from '../../core/read'
+import { asList, asRecord, num, text, texts, type Rec } from '../../lib/read'
 import { Screen } from '../../core/screen'
-import type { RouteOptions } from '../../core/url'
+import type { RouteOptions } from '../../lib/url'
 
 export { toDecimal2 }
 

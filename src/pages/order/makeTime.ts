@@ -1,6 +1,6 @@
-import { asList, asRecord, num, text } from '../../core/read'
+import { asList, asRecord, num, text } from '../../lib/read'
 import { Screen } from '../../core/screen'
-import type { RouteOptions } from '../../core/url'
+import type { RouteOptions } from '../../lib/url'
 
 export interface DayEntry {
   date: string

@@ -1,6 +1,6 @@
-import { asList, asRecord, num, text, type Rec } from '../../core/read'
+import { asList, asRecord, num, text, type Rec } from '../../lib/read'
 import { Screen } from '../../core/screen'
-import type { RouteOptions } from '../../core/url'
+import type { RouteOptions } from '../../lib/url'
 import { toServiceItem } from '../../domain/records'
 import { fixed2, amount } from '../../core/money'
 import { bookingTotals, couponLine, sameFare, timeLabel, type JuanType } from './booking'

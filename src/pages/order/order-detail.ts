@@ -1,11 +1,11 @@
 import type { MapPoint } from '../../components/route-map'
 import { expiryReadDue, payLeftText } from '../../core/pay-countdown'
 import { ScreenFollow, type PollOutcome } from '../../core/poller'
-import { asRecord, num, text } from '../../core/read'
+import { asRecord, num, text } from '../../lib/read'
 import { quietGet } from '../../core/quiet-read'
 import { Screen } from '../../core/screen'
 import { callServicePhone } from '../../core/service-call'
-import { buildAddress, type RouteOptions } from '../../core/url'
+import { buildAddress, type RouteOptions } from '../../lib/url'
 import {
   actionAddress,
   changeNotice,

@@ -2,9 +2,9 @@
 // and the technician's progress. Replies are narrowed field by field: a missing or odd field gives
 // an empty value, never an exception.
 
-import { asList, asRecord, num, text, type Rec } from '../../core/read'
+import { asList, asRecord, num, text, type Rec } from '../../lib/read'
 import { payDeadlineAt } from '../../core/pay-countdown'
-import { buildAddress } from '../../core/url'
+import { buildAddress } from '../../lib/url'
 
 export const ORDER_IN_PROGRESS = 10
 export const ORDER_CANCELLED = 20

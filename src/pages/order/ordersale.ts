@@ -1,7 +1,7 @@
 import { limitText, uploadImage, type ImageRecord } from '../../components/upload'
-import { asList, asRecord, text } from '../../core/read'
+import { asList, asRecord, text } from '../../lib/read'
 import { Screen } from '../../core/screen'
-import type { RouteOptions } from '../../core/url'
+import type { RouteOptions } from '../../lib/url'
 import { closedPreview, openPreview } from '../product/preview'
 
 export interface SaleCategory {

@@ -2,7 +2,7 @@
 // accepted pay reply to the platform's bridge and continues with exactly one of two steps.
 
 import type { ReplyEnvelope } from '../../core/api'
-import { asRecord, text } from '../../core/read'
+import { asRecord, text } from '../../lib/read'
 import type { PaymentBridge, PayWay } from '../../platform/types'
 
 /** Pay types of the cashiers. */

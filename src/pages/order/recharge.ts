@@ -1,4 +1,4 @@
-import { asRecord, text } from '../../core/read'
+import { asRecord, text } from '../../lib/read'
 import { TopUpScreen } from '../user/my-wallet/topup'
 
 export interface TopUpSettings {

@@ -1,6 +1,6 @@
 import type { ReplyEnvelope } from '../../core/api'
 import { Screen } from '../../core/screen'
-import type { RouteOptions } from '../../core/url'
+import type { RouteOptions } from '../../lib/url'
 import type { SignatureSurface } from '../../platform/types'
 
 /** The customer signs on the screen to confirm a finished service. */

@@ -1,5 +1,5 @@
 import { pageRequest, readPage } from '../../core/paging'
-import { buildAddress } from '../../core/url'
+import { buildAddress } from '../../lib/url'
 import { geocodedCity } from '../index/selectCity'
 import { NO_POSITION_TOAST, storedText } from './position'
 import { toTechnician, type Technician } from '../../domain/records'

@@ -3,7 +3,7 @@
 
 import { Paging, type PageFetch } from '../../core/paging'
 import { Screen } from '../../core/screen'
-import { buildAddress } from '../../core/url'
+import { buildAddress } from '../../lib/url'
 import { closedPreview, openPreview } from './preview'
 import type { Technician } from '../../domain/records'
 import { WAITER_SORTS } from './technician-sorts'

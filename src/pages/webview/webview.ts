@@ -1,5 +1,5 @@
 import { Screen } from '../../core/screen'
-import { isHttpUrl } from '../../core/url'
+import { isHttpUrl } from '../../lib/url'
 
 /** A web page of the service (agreements) shown over the whole screen. */
 export default class WebviewScreen extends Screen {

@@ -1,5 +1,5 @@
 import { isPhone, PHONE_ERROR } from '../../../core/phone'
-import { asRecord, text } from '../../../core/read'
+import { asRecord, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { applicationStatus, STATUS_APPROVED, STATUS_REFUSED } from '../agent'
 

@@ -1,4 +1,4 @@
-import { asRecord, text } from '../../../core/read'
+import { asRecord, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { applicationStatus, STATUS_APPROVED, toSummary, type AgentSummary } from '../agent'
 

@@ -1,5 +1,5 @@
 import type { ReplyEnvelope } from '../../../core/api'
-import { asRecord, num, text } from '../../../core/read'
+import { asRecord, num, text } from '../../../lib/read'
 import { AgentListScreen } from '../agent-list'
 import type { Tab } from '../cash/list/list'
 

@@ -1,6 +1,6 @@
-import { asRecord, text } from '../../../core/read'
+import { asRecord, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
-import { isHttpUrl } from '../../../core/url'
+import { isHttpUrl } from '../../../lib/url'
 import { savePoster } from '../poster'
 
 /** The promotion picture with the invitation QR code, to save and share. */

@@ -1,5 +1,5 @@
 import type { ReplyEnvelope } from '../../../core/api'
-import { asList, asRecord, num, text } from '../../../core/read'
+import { asList, asRecord, num, text } from '../../../lib/read'
 import { AgentListScreen } from '../agent-list'
 
 export interface TeamTab {

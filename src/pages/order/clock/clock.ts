@@ -1,6 +1,6 @@
-import { asList, asRecord, text } from '../../../core/read'
+import { asList, asRecord, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
-import { buildAddress, type RouteOptions } from '../../../core/url'
+import { buildAddress, type RouteOptions } from '../../../lib/url'
 import { toServiceItem, type ServiceItem } from '../../../domain/records'
 
 /** Tags shown on an add-time card: the first three. */

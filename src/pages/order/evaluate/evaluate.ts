@@ -1,6 +1,6 @@
 import type { FileEntry } from '../../../components/upload'
 import { Screen } from '../../../core/screen'
-import type { RouteOptions } from '../../../core/url'
+import type { RouteOptions } from '../../../lib/url'
 
 /** The word after a row's stars; none while it is unrated. */
 export function ratingWord(stars: number): string {

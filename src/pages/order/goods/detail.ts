@@ -1,6 +1,6 @@
-import { asRecord, num } from '../../../core/read'
+import { asRecord, num } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
-import type { RouteOptions } from '../../../core/url'
+import type { RouteOptions } from '../../../lib/url'
 import {
   canConfirm,
   canPay,

@@ -1,7 +1,7 @@
 // A goods order as the goods order list and detail read it ("user.order/goodsLists",
 // "user.order/goodsDetail"), and the rules for what each one offers.
 
-import { asList, asRecord, num, text } from '../../../core/read'
+import { asList, asRecord, num, text } from '../../../lib/read'
 import { pictureOf } from '../../../domain/records'
 
 /** The list's tabs: `dataType` as the service takes it. */

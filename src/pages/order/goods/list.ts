@@ -1,6 +1,6 @@
 import { pageRequest, readPage } from '../../../core/paging'
-import { asRecord } from '../../../core/read'
-import type { RouteOptions } from '../../../core/url'
+import { asRecord } from '../../../lib/read'
+import type { RouteOptions } from '../../../lib/url'
 import { OrderTabsScreen } from '../order-tabs'
 import { canConfirm, canPay, cashierAddress, goodsDetailAddress, GOODS_TABS, toGoodsOrder, type GoodsOrder } from './goods-order'
 import { confirmReceipt } from './receipt'

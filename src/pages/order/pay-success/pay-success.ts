@@ -1,8 +1,8 @@
 import { RecommendBlock } from '../../../components/recommend-block'
-import { asList, asRecord, num, text } from '../../../core/read'
+import { asList, asRecord, num, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { GOODS_LIST_ROUTE } from '../goods/goods-order'
-import type { RouteOptions } from '../../../core/url'
+import type { RouteOptions } from '../../../lib/url'
 
 export interface PaidOrder {
   order_no: string

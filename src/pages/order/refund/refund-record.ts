@@ -1,6 +1,6 @@
 // A goods refund as the refund list and detail read it, and the rules for what they offer.
 
-import { asRecord, num, text } from '../../../core/read'
+import { asRecord, num, text } from '../../../lib/read'
 import { pictureOf, pictures } from '../../../domain/records'
 import { refundWayText } from '../../../domain/refund-way'
 

@@ -1,6 +1,6 @@
-import { asRecord } from '../../../core/read'
+import { asRecord } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
-import { buildAddress, type RouteOptions } from '../../../core/url'
+import { buildAddress, type RouteOptions } from '../../../lib/url'
 import { clearBookingLeftovers, storedText } from '../position'
 import { toServiceItem, type ServiceItem } from '../../../domain/records'
 

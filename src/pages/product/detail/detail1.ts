@@ -1,6 +1,6 @@
-import { asList, asRecord } from '../../../core/read'
+import { asList, asRecord } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
-import { buildAddress, type RouteOptions } from '../../../core/url'
+import { buildAddress, type RouteOptions } from '../../../lib/url'
 import { BOOKING_ROUTE, clearBookingLeftovers, storedText } from '../position'
 import { flipFollow, pictures, toServiceItem, toTechnician, type HandOver, type ServiceItem, type Technician } from '../../../domain/records'
 

@@ -1,6 +1,6 @@
-import { asList, asRecord } from '../../../core/read'
+import { asList, asRecord } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
-import { buildAddress, isHttpUrl, type RouteOptions } from '../../../core/url'
+import { buildAddress, isHttpUrl, type RouteOptions } from '../../../lib/url'
 import { toPost, type Post } from './posts'
 
 /** One technician's posts: the service's first page only. */

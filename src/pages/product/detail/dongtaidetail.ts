@@ -1,6 +1,6 @@
-import { asRecord } from '../../../core/read'
+import { asRecord } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
-import { isHttpUrl, type RouteOptions } from '../../../core/url'
+import { isHttpUrl, type RouteOptions } from '../../../lib/url'
 import { toComments, toPost, type Post, type PostComment } from './posts'
 
 /** One post with its like control and comments. */

@@ -1,6 +1,6 @@
 // A technician's post and its comments as the service returns them.
 
-import { asList, asRecord, num, text } from '../../../core/read'
+import { asList, asRecord, num, text } from '../../../lib/read'
 import { pictures } from '../../../domain/records'
 
 export interface Post {

@@ -1,6 +1,6 @@
 // Reviews as the service returns them: of a technician (three star ratings) and of a service item.
 
-import { asRecord, num, text } from '../../../core/read'
+import { asRecord, num, text } from '../../../lib/read'
 import { pictures } from '../../../domain/records'
 
 export interface TechnicianReview {

@@ -1,6 +1,6 @@
-import { asRecord } from '../../../core/read'
+import { asRecord } from '../../../lib/read'
 import { pageRequest, readPage } from '../../../core/paging'
-import { buildAddress, type RouteOptions } from '../../../core/url'
+import { buildAddress, type RouteOptions } from '../../../lib/url'
 import { BOOKING_ROUTE, clearBookingLeftovers, storedText } from '../position'
 import { flipFollow, toTechnician, type HandOver, type Technician } from '../../../domain/records'
 import { TechnicianListScreen } from '../technician-list'

@@ -1,6 +1,6 @@
-import { asRecord, text } from '../../../core/read'
+import { asRecord, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
-import type { RouteOptions } from '../../../core/url'
+import type { RouteOptions } from '../../../lib/url'
 
 export interface Merchant {
   id_card: string

@@ -1,6 +1,6 @@
-import { asList, asRecord, text } from '../../../core/read'
+import { asList, asRecord, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
-import type { RouteOptions } from '../../../core/url'
+import type { RouteOptions } from '../../../lib/url'
 
 export interface AddressRow {
   address_id: number | string

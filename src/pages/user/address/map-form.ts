@@ -3,10 +3,10 @@
 // device position otherwise or as its fallback), and the form checks in the order users hear them.
 
 import type { AppContext } from '../../../core/context'
-import { asRecord, text } from '../../../core/read'
+import { asRecord, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import type { PlaceRecord } from '../../../core/store'
-import { buildAddress } from '../../../core/url'
+import { buildAddress } from '../../../lib/url'
 import type { Position, WeChatJsConfig } from '../../../platform/types'
 import { phoneError, type AddressForm, type FormKey } from './address-form'
 

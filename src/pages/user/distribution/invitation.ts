@@ -1,6 +1,6 @@
 // An invitation record as "user.Promotion/list" sends it; `user` may be missing.
 
-import { asRecord, text } from '../../../core/read'
+import { asRecord, text } from '../../../lib/read'
 
 export interface Invitation {
   create_time: string

@@ -1,6 +1,6 @@
 // The profile rows shared by profile editing ("确认修改" saves) and settings (each change saves).
 
-import { asRecord, text, type Rec } from '../../../core/read'
+import { asRecord, text, type Rec } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import type { ImageRecord } from '../../../components/upload'
 

@@ -1,4 +1,4 @@
-import { asList, asRecord, num } from '../../../core/read'
+import { asList, asRecord, num } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { toCouponCard, type CouponCard } from '../../coupon/coupon-record'
 

@@ -1,6 +1,6 @@
-import { text } from '../../../core/read'
+import { text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
-import { isHttpUrl } from '../../../core/url'
+import { isHttpUrl } from '../../../lib/url'
 import { savePoster } from '../../agent/poster'
 import { invitationsOf, type Invitation } from '../distribution/invitation'
 

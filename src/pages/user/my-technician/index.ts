@@ -1,6 +1,6 @@
 import { CODE_BUTTON_TEXT, COUNTDOWN_SECONDS } from '../../../core/countdown'
 import { isPhone, PHONE_ERROR } from '../../../core/phone'
-import { asList, asRecord, text } from '../../../core/read'
+import { asList, asRecord, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { limitText, uploadImage } from '../../../components/upload'
 import { CodeButton } from '../../login/code-button'

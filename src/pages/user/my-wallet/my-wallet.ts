@@ -1,4 +1,4 @@
-import { asRecord, text } from '../../../core/read'
+import { asRecord, text } from '../../../lib/read'
 import { TopUpScreen } from './topup'
 
 /** The wallet: the balance, asked for each time the screen comes to the front, and a top-up. */

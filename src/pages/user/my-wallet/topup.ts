@@ -1,7 +1,7 @@
 // The top-up both the wallet and the top-up plan screen offer: a plan tile or a typed amount (a
 // typed amount always wins), checked before any call, then a top-up order paid at the cashier.
 
-import { asList, asRecord, num, text } from '../../../core/read'
+import { asList, asRecord, num, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { ORDER_TOPUP } from '../../order/cashier'
 

@@ -1,7 +1,7 @@
 import { locationPermissionStep } from '../../../core/location-permission'
-import { asList } from '../../../core/read'
+import { asList } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
-import { buildAddress } from '../../../core/url'
+import { buildAddress } from '../../../lib/url'
 import { hasPosition } from '../../product/position'
 import { toTechnician, type Technician } from '../../../domain/records'
 

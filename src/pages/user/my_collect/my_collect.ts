@@ -1,7 +1,7 @@
-import { asList, asRecord, num, text } from '../../../core/read'
+import { asList, asRecord, num, text } from '../../../lib/read'
 import { Paging, pageRequest } from '../../../core/paging'
 import { Screen } from '../../../core/screen'
-import { buildAddress } from '../../../core/url'
+import { buildAddress } from '../../../lib/url'
 
 export interface ShopProduct {
   product_id: number

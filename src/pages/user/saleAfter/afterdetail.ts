@@ -1,6 +1,6 @@
-import { asRecord } from '../../../core/read'
+import { asRecord } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
-import type { RouteOptions } from '../../../core/url'
+import type { RouteOptions } from '../../../lib/url'
 import { canWithdraw, REFUND_DONE, toRefund, type Refund } from './refund'
 
 /** One after-sale request with its order, and withdrawing it. */

@@ -1,7 +1,7 @@
 // After-sale requests of service orders as the service returns them, narrowed once for the list
 // and the detail.
 
-import { asList, asRecord, num, text } from '../../../core/read'
+import { asList, asRecord, num, text } from '../../../lib/read'
 import { refundWayText } from '../../../domain/refund-way'
 
 export interface RefundOrder {

@@ -1,5 +1,5 @@
 import { Paging, pageRequest, readPage } from '../../../core/paging'
-import { asRecord } from '../../../core/read'
+import { asRecord } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { toRefund, type Refund } from './refund'
 

@@ -1,4 +1,4 @@
-import { asList, asRecord, num, text, type Rec } from '../../../core/read'
+import { asList, asRecord, num, text, type Rec } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { ORDER_VIP } from '../../order/cashier'
 

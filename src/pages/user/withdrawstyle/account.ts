@@ -1,7 +1,7 @@
 // A payout account (bank card type 1, Alipay account type 2) and the checks of its form.
 
 import { isPhone } from '../../../core/phone'
-import { asList, asRecord, num, text } from '../../../core/read'
+import { asList, asRecord, num, text } from '../../../lib/read'
 
 export interface PayoutAccount {
   card_id: number

@@ -1,6 +1,6 @@
-import { asList, asRecord, num, text } from '../../../../core/read'
+import { asList, asRecord, num, text } from '../../../../lib/read'
 import { Screen } from '../../../../core/screen'
-import type { RouteOptions } from '../../../../core/url'
+import type { RouteOptions } from '../../../../lib/url'
 import type { FileEntry } from '../../../../components/upload'
 import { pictureOf } from '../../../../domain/records'
 

@@ -1,7 +1,7 @@
 import { failureText } from '../../../../core/failure'
-import { asList, asRecord, num, text } from '../../../../core/read'
+import { asList, asRecord, num, text } from '../../../../lib/read'
 import { Screen } from '../../../../core/screen'
-import type { RouteOptions } from '../../../../core/url'
+import type { RouteOptions } from '../../../../lib/url'
 import { detailBlocks, PLATFORM_RESULT, toProductRefund, type ProductRefund } from '../refund-record'
 
 export interface Carrier {

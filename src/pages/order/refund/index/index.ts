@@ -1,4 +1,4 @@
-import { asRecord, num } from '../../../../core/read'
+import { asRecord, num } from '../../../../lib/read'
 import { Paging, pageRequest, readPage } from '../../../../core/paging'
 import { Screen } from '../../../../core/screen'
 import { platformAction, toProductRefund, type ProductRefund } from '../refund-record'

@@ -1,6 +1,6 @@
 import { Paging, pageRequest, readPage } from '../../../../core/paging'
 import { Screen } from '../../../../core/screen'
-import type { RouteOptions } from '../../../../core/url'
+import type { RouteOptions } from '../../../../lib/url'
 import { toTechnicianReview, type TechnicianReview } from '../reviews'
 
 /** A technician's reviews, page by page. */

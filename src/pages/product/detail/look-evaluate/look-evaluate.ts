@@ -1,7 +1,7 @@
-import { asRecord, num } from '../../../../core/read'
+import { asRecord, num } from '../../../../lib/read'
 import { Paging, pageRequest, readPage, type PageReply } from '../../../../core/paging'
 import { Screen } from '../../../../core/screen'
-import type { RouteOptions } from '../../../../core/url'
+import type { RouteOptions } from '../../../../lib/url'
 import { closedPreview, openPreview } from '../../preview'
 import { toItemReview, type ItemReview } from '../reviews'
 

@@ -1,4 +1,4 @@
-import type { RouteOptions } from '../../../../core/url'
+import type { RouteOptions } from '../../../../lib/url'
 import { AddressEditor, addFormError } from '../address-form'
 
 /** Adding a service address. */

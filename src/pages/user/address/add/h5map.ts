@@ -1,6 +1,6 @@
 import { acceptedPick, type PostedMessage } from '../../../../lib/picked-place'
 import { Screen } from '../../../../core/screen'
-import type { RouteOptions } from '../../../../core/url'
+import type { RouteOptions } from '../../../../lib/url'
 import type { LocationPickerPage, Position } from '../../../../platform/types'
 
 /** The editor a pick returns to, by the screen's `type`. */

@@ -1,5 +1,5 @@
-import { asRecord, num, text } from '../../../../core/read'
-import type { RouteOptions } from '../../../../core/url'
+import { asRecord, num, text } from '../../../../lib/read'
+import type { RouteOptions } from '../../../../lib/url'
 import { editParams } from '../address-form'
 import { MapAddressEditor, mapEditError, savedPosition } from '../map-form'
 

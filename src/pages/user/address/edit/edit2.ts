@@ -1,5 +1,5 @@
-import { asRecord, num, text } from '../../../../core/read'
-import type { RouteOptions } from '../../../../core/url'
+import { asRecord, num, text } from '../../../../lib/read'
+import type { RouteOptions } from '../../../../lib/url'
 import { AddressEditor, editFormError, editParams } from '../address-form'
 
 /** Changing a service address. */

@@ -1,5 +1,5 @@
 import { Paging, pageRequest, readPage } from '../../../../core/paging'
-import { asRecord, num, text, texts } from '../../../../core/read'
+import { asRecord, num, text, texts } from '../../../../lib/read'
 import { Screen } from '../../../../core/screen'
 
 export interface FeedbackRecord {
