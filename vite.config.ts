@@ -3,7 +3,69 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/precompress.ts'
+
+// The installed app and its offline shell. The worker keeps the hashed build and the shell's own
+// pictures; the page itself is asked of the network first, so that a new build is taken on the next
+// visit, and comes from the worker's copy only when the network fails. Nothing else goes through
+// it: service replies (which carry the customer's token) are never kept.
+function appShell() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Morvane上门按摩',
+      short_name: 'Morvane',
+      description: '找附近的按摩技师，上门服务',
+      lang: 'zh-CN',
+      theme_color: '#38987c',
+      background_color: '#38987c',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: './',
+      scope: './',
+      icons: [
+        { src: 'static/app/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'static/app/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The client's own pictures are small and draw the screens' frames; the samples stand in for
+      // service content.
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'static/**/*.{png,svg}'],
+      globIgnores: ['**/*.br', '**/*.gz', 'static/samples/**', 'static/app/**'],
+      navigateFallback: null,
+      // The page's own copy is the fallback only: "/" is not answered from it ahead of the network.
+      directoryIndex: null,
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          // Only the app's own page: the service's pages (agreements, sign-in) are not ours to keep.
+          // (Its full name, "index.html", is answered from the build's copy, which a new worker renews.)
+          urlPattern: ({ request, url }) => {
+            const scope = new URL((self as unknown as { registration: { scope: string } }).registration.scope).pathname
+            return request.mode === 'navigate' && url.pathname === scope
+          },
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'shell',
+            networkTimeoutSeconds: 4,
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 2 },
+            // Offline before the page was ever asked through the worker: the build's own copy.
+            plugins: [{ handlerDidError: async () => (await caches.match('index.html', { ignoreSearch: true })) ?? Response.error() }],
+          },
+        },
+      ],
+    },
+  })
+}
 
 // Our own styles are written in "rpx" (750rpx = the column's full width, see --rpx in
 // styles/base.css); Vant keeps its own px sizes. Only our sources are converted.
@@ -43,6 +105,7 @@ export default defineConfig({
     // Pictures under public/static are addressed as they are, not bundled.
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()], dirs: ['src/components'] }),
+    appShell(),
     precompress(),
   ],
   css: { postcss: { plugins: [rpx(), noRemoteFonts()] } },

@@ -35,6 +35,8 @@ void first.then(async () => {
   await nextTick()
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
   setTimeout(preloadUi, 300)
+  // The offline shell's downloads wait until the first screen's own have had the line.
+  if (import.meta.env.PROD) setTimeout(() => void import('./platform/browser/service-worker').then((m) => m.registerServiceWorker()), 3000)
   // The next screen opened needs the table of screens: the first touch starts it, a little ahead of
   // the tap it begins, and nothing competes with the first screen's own pictures.
   window.addEventListener('pointerdown', () => void screenTable().catch(() => undefined), { once: true, passive: true })
