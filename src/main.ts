@@ -7,6 +7,7 @@ import { runStartup } from './core/startup'
 import { browserPlatform, preloadUi } from './platform/browser'
 import { loadScreen, screenTable } from './pages/registry'
 import { loadView } from './pages/views'
+import { firstCalls } from './pages/first-calls'
 import './styles/base.css'
 
 const settings = createSettings(import.meta.env, window.location.origin)
@@ -20,6 +21,7 @@ const ctx = createContext(platform, settings, {
   observe: <T extends object>(v: T) => reactive(v) as T,
   raw: markRaw,
   onError: (err, route) => console.error('[screen]', route, err),
+  firstCalls,
 })
 
 mirrorHistory(ctx.host)

@@ -58,6 +58,8 @@ export interface HostDeps {
   observe?: <T extends object>(value: T) => T
   /** A screen step that threw; the screen stays open. */
   onError?: (err: unknown, route: string) => void
+  /** A screen is about to be made: its first calls may leave before its code has come. */
+  prefetch?: (route: string, options: RouteOptions) => void
 }
 
 export class ScreenHost {
@@ -270,6 +272,11 @@ export class ScreenHost {
   private async create(route: string, options: RouteOptions, address: string): Promise<ScreenEntry> {
     const page = findPage(route)
     if (!page) throw new Error('unknown route ' + route)
+    try {
+      this.deps.prefetch?.(route, options)
+    } catch (err) {
+      this.deps.onError?.(err, route)
+    }
     const make = await this.deps.loadModel(route)
     const model = make(options)
     const addr = address.startsWith('/') ? address : '/' + address
