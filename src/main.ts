@@ -3,7 +3,6 @@ import App from './app/App.vue'
 import { addressFromHash, mirrorHistory } from './app/history'
 import { createContext } from './core/context'
 import { createSettings } from './lib/settings'
-import { runStartup } from './core/startup'
 import { browserPlatform, preloadUi } from './platform/browser'
 import { loadScreen, screenTable } from './pages/registry'
 import { loadView } from './pages/views'
@@ -27,7 +26,8 @@ const ctx = createContext(platform, settings, {
 mirrorHistory(ctx.host)
 // A reload or a shared link opens the screen its address names; otherwise the home tab.
 const first = ctx.host.relaunch(addressFromHash(window.location.hash) ?? '/pages/index/index')
-runStartup(ctx)
+// Beside the first screen, whose own calls go first.
+void import('./core/startup').then((m) => m.runStartup(ctx))
 createApp(App, { ctx }).mount('#app')
 
 // The launch splash stays until the first screen has been drawn.

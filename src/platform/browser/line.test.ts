@@ -55,6 +55,14 @@ describe('lineWatch', () => {
     expect(w.reports).toEqual([false, true])
   })
 
+  it('tells a listener that comes late of a line already lost', async () => {
+    const w = watch([])
+    await w.send(noReply)
+    const late: boolean[] = []
+    w.line.onChange((up) => late.push(up))
+    expect(late).toEqual([false])
+  })
+
   it('leaves what the browser reported itself to the browser', async () => {
     const w = watch([])
     w.line.known(false)

@@ -7,7 +7,10 @@
 export interface LineWatch {
   /** Passes a request's outcome through, noting whether a reply came. */
   track<T>(request: Promise<T>): Promise<T>
-  /** A lost line or one come back (not the browser's own online/offline: those are reported by it). */
+  /**
+   * A lost line or one come back (not the browser's own online/offline: those are reported by
+   * it). A line already lost is reported at once.
+   */
   onChange(cb: (up: boolean) => void): void
   /** The browser reported the line itself. */
   known(up: boolean): void
@@ -48,7 +51,10 @@ export function lineWatch(probe: () => Promise<unknown>, everyMs: number): LineW
       )
       return request
     },
-    onChange: (cb) => void listeners.push(cb),
+    onChange(cb) {
+      listeners.push(cb)
+      if (down) cb(false)
+    },
     known(up) {
       down = !up
       if (up) clearTimeout(timer)
