@@ -25,7 +25,9 @@ const ctx = createContext(platform, settings, {
 
 mirrorHistory(ctx.host)
 // A reload or a shared link opens the screen its address names; otherwise the home tab.
-const first = ctx.host.relaunch(addressFromHash(window.location.hash) ?? '/pages/index/index')
+const HOME = '/pages/index/index'
+const linked = addressFromHash(window.location.hash)
+const first = ctx.host.relaunch(linked ?? HOME).then((opened) => opened || (!!linked && ctx.host.relaunch(HOME)))
 // Beside the first screen, whose own calls go first.
 void import('./core/startup').then((m) => m.runStartup(ctx))
 createApp(App, { ctx }).mount('#app')
