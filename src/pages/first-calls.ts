@@ -3,22 +3,36 @@
 // the screen's own first load, which then takes the reply; anything else would be asked twice.
 
 import type { AppContext } from '../core/context'
+import { readPage } from '../core/paging'
+import { asRecord } from '../lib/read'
+import { pictures, toTechnician } from '../domain/records'
 import type { RouteOptions } from '../lib/url'
 import { geocodedCity, storedText } from './product/position'
 import { CITY_CALL, FIRST_SORT, LIST_CALL, listParams } from './product/technician-tab-calls'
 import { DETAILS_CALL, detailsParams } from './product/detail/profile-calls'
 import { LOOK_CALL, SERVICE_CALL, USER_CALL, USER_PARAMS } from './user/index/centre-calls'
 
+/** The first cards draw these pictures with priority (technician-card.vue): fetched as soon as known. */
+const FIRST_CARDS = 2
+
+const warm = ({ platform }: AppContext, urls: string[]) => platform.warmPictures?.(urls.filter(Boolean))
+
 const CALLS: Readonly<Record<string, (ctx: AppContext, options: RouteOptions) => void>> = {
-  'pages/product/category': async ({ api, store }) => {
+  'pages/product/category': async (ctx) => {
+    const { api, store } = ctx
     const lng = storedText(store, 'lng')
     const lat = storedText(store, 'lat')
     if (lng === '') return
-    const r = await api.early('POST', CITY_CALL, { lat, lng })
-    if (r) void api.early('POST', LIST_CALL, listParams({ lng, lat, sortType: FIRST_SORT, name: '', city: geocodedCity(r.data) }, 1))
+    const city = await api.early('POST', CITY_CALL, { lat, lng })
+    if (!city) return
+    const list = await api.early('POST', LIST_CALL, listParams({ lng, lat, sortType: FIRST_SORT, name: '', city: geocodedCity(city.data) }, 1))
+    if (list) warm(ctx, (readPage(list.data, toTechnician).list ?? []).slice(0, FIRST_CARDS).map((t) => t.avatarUrl))
   },
-  'pages/product/detail/detail1': ({ api, store }, o) => {
-    if (o.js_Id) void api.early('POST', DETAILS_CALL, detailsParams(store, o.js_Id))
+  'pages/product/detail/detail1': async (ctx, o) => {
+    if (!o.js_Id) return
+    const r = await ctx.api.early('POST', DETAILS_CALL, detailsParams(ctx.store, o.js_Id))
+    // The album's first picture, at the top of the screen.
+    if (r) warm(ctx, pictures(asRecord(asRecord(r.data).waiter).images).slice(0, 1))
   },
   'pages/user/index/index': ({ api }) => {
     void api.early('POST', LOOK_CALL)

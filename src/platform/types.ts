@@ -287,6 +287,8 @@ export interface Platform {
   updater: AppUpdater
   /** Opens an address outside the client (only http(s) addresses are opened). */
   openExternal(url: string): void
+  /** Starts fetching pictures a screen about to be drawn shows first (its largest paint, likely). */
+  warmPictures?(urls: readonly string[]): void
   device: Device
   payment: PaymentBridge
   wechat: WeChat

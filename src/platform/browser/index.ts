@@ -111,6 +111,13 @@ export function browserPlatform(settings: AppSettings): Platform {
     },
     checkNetwork: line.check,
     updater: lazyUpdater(),
+    warmPictures(urls) {
+      for (const url of urls) {
+        const img = new Image()
+        img.fetchPriority = 'high'
+        img.src = url
+      }
+    },
     openExternal(url) {
       if (isHttpUrl(url)) window.open(url.trim(), '_blank', 'noopener,noreferrer')
     },
