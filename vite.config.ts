@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -67,6 +67,46 @@ function appShell() {
   })
 }
 
+// A link that opens another screen than home needs the table of screens and that screen's code:
+// fetched beside the entry instead of one after the other behind it. Home, the usual first screen,
+// needs neither. The screens whose first calls leave early (pages/first-calls.ts) have their own
+// files named; any other, the table only. They ask after the entry and the page's styles, which
+// draw the first paint.
+const EARLY_CODE_ROUTES = ['pages/product/category', 'pages/product/detail/detail1', 'pages/user/index/index']
+
+function screenCodeEarly(): Plugin {
+  return {
+    name: 'morvane-screen-code-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+        const byModule = (id: string) => chunks.find((c) => c.facadeModuleId?.endsWith(id))
+        const table = byModule('/src/pages/screen-table.ts')
+        if (!table) return
+        const files = (route: string) => {
+          const seen = new Set<string>()
+          const walk = (c: (typeof chunks)[number] | undefined) => {
+            if (!c || c.isEntry || seen.has(c.fileName)) return
+            seen.add(c.fileName)
+            for (const css of c.viteMetadata?.importedCss ?? []) seen.add(css)
+            for (const f of c.imports) walk(chunks.find((x) => x.fileName === f))
+          }
+          for (const ext of ['ts', 'vue']) walk(byModule(`/src/${route}.${ext}`))
+          return [...seen]
+        }
+        const own = Object.fromEntries(EARLY_CODE_ROUTES.map((r) => [r, files(r)]))
+        const early =
+          `var h=location.hash;if(h.length>2&&h.indexOf('#/pages/index/index')){` +
+          `var f=${JSON.stringify(own)}[h.slice(2).split('?')[0]]||[];f.unshift(${JSON.stringify(table.fileName)});` +
+          `f.forEach(function(n){var l=document.createElement('link');var css=n.slice(-4)==='.css';l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.fetchPriority='low';l.href='./'+n;document.head.appendChild(l)})}`
+        return [{ tag: 'script', children: early, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
 // Our own styles are written in "rpx" (750rpx = the column's full width, see --rpx in
 // styles/base.css); Vant keeps its own px sizes. Only our sources are converted.
 function rpx(): PostcssPlugin {
@@ -105,6 +145,7 @@ export default defineConfig({
     // Pictures under public/static are addressed as they are, not bundled.
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()], dirs: ['src/components'] }),
+    screenCodeEarly(),
     appShell(),
     precompress(),
   ],

@@ -8,7 +8,7 @@ import { loadScreen } from './registry'
 
 const ANSWERS = {
   'index/apiMap': () => ({ result: { address_component: { city: '上海市' } } }),
-  'order.waiter/getWaiterList': () => ({ data: technicians(1, 3).map((t) => ({ ...t, avatarUrl: `https://img.test/a${t.waiter_user_id}.png` })), last_page: 1 }),
+  'order.waiter/getWaiterList': () => ({ data: technicians(1, 3).map((t) => ({ ...t, avatarUrl: `https://img.test/a${t.waiter_user_id}.png`, label: t.waiter_user_id === 1 ? 'https://img.test/f1.svg' : '' })), last_page: 1 }),
   'order.waiter/getWaiterDetails': () => ({ waiter: { waiter_user_id: 7, nickname: '李', images: ['https://img.test/p1.png', 'https://img.test/p2.png'] }, product: [] }),
   'index/MyIcon': () => [],
   'user.index/detail': () => ({ userInfo: { nickName: '客' }, menus: [] }),
@@ -37,7 +37,7 @@ function slowCode() {
 describe('first calls', () => {
   type Model = Record<string, unknown>
   it.each([
-    ['the technician tab', '/pages/product/category', ['index/apiMap', '/order.waiter/getWaiterList'], ['https://img.test/a1.png', 'https://img.test/a2.png'], (m: Model) => (m.waiter_list as unknown[]).length === 3],
+    ['the technician tab', '/pages/product/category', ['index/apiMap', '/order.waiter/getWaiterList'], ['https://img.test/a1.png', 'https://img.test/f1.svg', 'https://img.test/a2.png'], (m: Model) => (m.waiter_list as unknown[]).length === 3],
     ['a technician profile', '/pages/product/detail/detail1?js_Id=7', ['order.waiter/getWaiterDetails'], ['https://img.test/p1.png'], (m: Model) => m.loaded === true],
     ['the personal centre', '/pages/user/index/index', ['index/MyIcon', 'user.index/detail', 'user.user/customerService'], [], (m: Model) => m.loadding === false],
   ])('%s asks its first calls before its code has come, once each, fetches its first pictures and shows the replies', async (_name, address, paths, pictures, shown) => {

@@ -26,7 +26,8 @@ const CALLS: Readonly<Record<string, (ctx: AppContext, options: RouteOptions) =>
     const city = await api.early('POST', CITY_CALL, { lat, lng })
     if (!city) return
     const list = await api.early('POST', LIST_CALL, listParams({ lng, lat, sortType: FIRST_SORT, name: '', city: geocodedCity(city.data) }, 1))
-    if (list) warm(ctx, (readPage(list.data, toTechnician).list ?? []).slice(0, FIRST_CARDS).map((t) => t.avatarUrl))
+    // A card's portrait and the frame over it; either can be the largest paint.
+    if (list) warm(ctx, (readPage(list.data, toTechnician).list ?? []).slice(0, FIRST_CARDS).flatMap((t) => [t.avatarUrl, t.label]))
   },
   'pages/product/detail/detail1': async (ctx, o) => {
     if (!o.js_Id) return
