@@ -72,7 +72,12 @@ function appShell() {
 // needs neither. The screens whose first calls leave early (pages/first-calls.ts) have their own
 // files named; any other, the table only. They ask after the entry and the page's styles, which
 // draw the first paint.
-const EARLY_CODE_ROUTES = ['pages/product/category', 'pages/product/detail/detail1', 'pages/user/index/index']
+// With whether the screen pulls to refresh: its frame (components/pull-frame.vue) is drawn around it.
+const EARLY_CODE_ROUTES: [string, boolean][] = [
+  ['pages/product/category', true],
+  ['pages/product/detail/detail1', false],
+  ['pages/user/index/index', true],
+]
 
 function screenCodeEarly(): Plugin {
   return {
@@ -85,7 +90,7 @@ function screenCodeEarly(): Plugin {
         const byModule = (id: string) => chunks.find((c) => c.facadeModuleId?.endsWith(id))
         const table = byModule('/src/pages/screen-table.ts')
         if (!table) return
-        const files = (route: string) => {
+        const files = (route: string, pulls: boolean) => {
           const seen = new Set<string>()
           const walk = (c: (typeof chunks)[number] | undefined) => {
             if (!c || c.isEntry || seen.has(c.fileName)) return
@@ -94,9 +99,10 @@ function screenCodeEarly(): Plugin {
             for (const f of c.imports) walk(chunks.find((x) => x.fileName === f))
           }
           for (const ext of ['ts', 'vue']) walk(byModule(`/src/${route}.${ext}`))
+          if (pulls) walk(byModule('/src/components/pull-frame.vue'))
           return [...seen]
         }
-        const own = Object.fromEntries(EARLY_CODE_ROUTES.map((r) => [r, files(r)]))
+        const own = Object.fromEntries(EARLY_CODE_ROUTES.map(([r, pulls]) => [r, files(r, pulls)]))
         const early =
           `var h=location.hash;if(h.length>2&&h.indexOf('#/pages/index/index')){` +
           `var f=${JSON.stringify(own)}[h.slice(2).split('?')[0]]||[];f.unshift(${JSON.stringify(table.fileName)});` +

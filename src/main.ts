@@ -4,6 +4,7 @@ import { addressFromHash, mirrorHistory } from './app/history'
 import { createContext } from './core/context'
 import { createSettings } from './lib/settings'
 import { browserPlatform, preloadUi } from './platform/browser'
+import { findPage } from './core/pages'
 import { loadScreen, screenTable } from './pages/registry'
 import { loadView } from './pages/views'
 import { firstCalls } from './pages/first-calls'
@@ -12,9 +13,13 @@ import './styles/base.css'
 const settings = createSettings(import.meta.env, window.location.origin)
 const platform = browserPlatform(settings)
 const ctx = createContext(platform, settings, {
-  // The view chunk starts loading beside the model chunk.
+  // The view chunk starts loading beside the model chunk, and so does the pull-to-refresh frame a
+  // screen that has one is drawn in.
   loadScreen: (route) => {
     void loadView(route)
+    void findPage(route).then((p) => {
+      if (p?.pullDown) void screenTable().then((t) => t.loadPullFrame())
+    })
     return loadScreen(route)
   },
   observe: <T extends object>(v: T) => reactive(v) as T,
