@@ -6,7 +6,8 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
 import { datetime, money, refundWay } from '../util.ts'
-import { changePoints, credit, SCENE } from './wallet.ts'
+import { credit, SCENE } from '../engines/ledger.ts'
+import { changePoints } from '../engines/points.ts'
 
 /** `refund_way` as this area stores it, by the pay type the money came through. */
 const GOODS_REFUND_WAYS: Record<string, number> = { balance: 10, wechat: 20, alipay: 30 }

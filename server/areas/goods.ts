@@ -12,8 +12,9 @@ import { datetime, money } from '../util.ts'
 import { productSvg, svgRoute } from '../art.ts'
 import { chinaDate, isMember } from './booking.ts'
 import { addressReply, addressText, defaultAddress, ownAddress, type AddressRow } from './address.ts'
-import { finishOrderNo, markOrdersPaid, openOrdersAmount, pendingOrderNo, userRow } from './orders.ts'
-import { changePoints } from './wallet.ts'
+import { markOrdersPaid, openOrdersAmount, userRow } from './orders.ts'
+import { finishOrderNo, pendingOrderNo } from '../engines/order-no.ts'
+import { changePoints } from '../engines/points.ts'
 
 const GOODS_ID_BASE = 80_000_001
 /** Points worth one yuan, and the share of what is left to pay that points may cover. */

@@ -9,7 +9,7 @@ import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type App, t
 import { chinaMs, datetime, money } from '../util.ts'
 import { CHINA_ZONE, chinaDate, isMember } from './booking.ts'
 import { openOrdersAmount, PAID_ALREADY, userRow } from './orders.ts'
-import { credit, debit } from './wallet.ts'
+import { credit, debit } from '../engines/ledger.ts'
 import { expireDue, paid } from '../orders/lifecycle.ts'
 import { payDeadline, payFields } from '../orders/tracking.ts'
 import { goodsKind, goodsPaidReply, isGoodsOrderId } from './goods.ts'

@@ -11,9 +11,9 @@ import type { Database } from 'better-sqlite3'
 import { refuse } from '../http.ts'
 import type { Settings } from '../settings.ts'
 import { datetime } from '../util.ts'
-import { cancelCommissions, recordCommissions } from '../areas/agents.ts'
-import { finishOrderNo, pendingOrderNo } from '../areas/orders.ts'
-import { earnOrderPoints, takeBackOrderPoints } from '../areas/wallet.ts'
+import { cancelCommissions, recordCommissions } from '../engines/commissions.ts'
+import { finishOrderNo, pendingOrderNo } from '../engines/order-no.ts'
+import { earnOrderPoints, takeBackOrderPoints } from '../engines/points.ts'
 
 export const ORDER_OPEN = 10
 export const ORDER_CANCELLED = 20
