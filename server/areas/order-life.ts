@@ -14,7 +14,8 @@ import { chinaMs, datetime, money } from '../util.ts'
 import { imageExtension } from './upload.ts'
 import { devUser } from '../dev-users.ts'
 import { clockLines, type ClockLine } from './add-time.ts'
-import { moveGoodsOrders, shipSeconds } from './goods-orders.ts'
+import { shipSeconds } from './goods-orders.ts'
+import { moveDue as moveGoodsOrders } from '../goods/lifecycle.ts'
 import {
   advance,
   advanceDue,

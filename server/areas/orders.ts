@@ -6,7 +6,6 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
 import type { User } from '../session.ts'
 import { refuse } from '../http.ts'
-import { datetime } from '../util.ts'
 
 const TOPUP_PLANS: readonly [string, number, number][] = [
   ['充100元', 100, 0],
@@ -59,15 +58,4 @@ export function openOrdersAmount(db: Database, table: 'orders' | 'goods_order', 
     amount += o.pay_cents
   }
   return amount
-}
-
-/**
- * Marks those goods orders paid; false when one was paid or cancelled meanwhile (call inside a
- * transaction). Service orders are paid through their lifecycle (orders/lifecycle.ts).
- */
-export function markOrdersPaid(db: Database, table: 'goods_order', userId: number, ids: number[], payType: number, now: number): boolean {
-  const update = db.prepare(
-    `UPDATE ${table} SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ? AND user_id = ? AND pay_state = 10 AND order_state = 10`,
-  )
-  return ids.every((id) => update.run(payType, datetime(now), id, userId).changes === 1)
 }
