@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
-import { absUrl, api, int, ok, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
+import { absUrl, api, int, ok, pageReply, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
 import { datetime, money, refundWay } from '../util.ts'
 import { idList, ownPictures } from './comments.ts'
 import { credit, SCENE } from '../engines/ledger.ts'
@@ -175,12 +175,12 @@ export const afterSale: Area = {
         .all(user.id, filter, filter, PER_PAGE, (page - 1) * PER_PAGE) as RefundRow[]
       return c.json(
         ok({
-          list: {
+          list: pageReply(
+            rows.map((r) => refundReply(c, db, r, false)),
             total,
-            current_page: page,
-            last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
-            data: rows.map((r) => refundReply(c, db, r, false)),
-          },
+            page,
+            PER_PAGE,
+          ),
         }),
       )
     })

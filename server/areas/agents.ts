@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
 import { randomInt } from 'node:crypto'
 import type { Area } from '../area.ts'
-import { absUrl, api, int, ok, origin, readParams, refuse, requireUser, route, str, type App, type AreaCtx, type C } from '../http.ts'
+import { absUrl, api, int, ok, pageReply, origin, readParams, refuse, requireUser, route, str, type App, type AreaCtx, type C } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { PHONE_RULE } from './sms.ts'
 import { couponWorth } from './coupons.ts'
@@ -109,7 +109,6 @@ export function inviteLink(c: C, userId: number): string {
   return `${origin(c)}/?referee_id=${userId}#/pages/login/openlogin`
 }
 
-const page = (total: number, current: number) => ({ total, per_page: PAGE_SIZE, current_page: current, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
 
 export const agents: Area = {
   name: 'agents',
@@ -215,7 +214,7 @@ export const agents: Area = {
           },
         }),
       )
-      return c.json(ok({ data: list, ...page(total, current) }))
+      return c.json(ok(pageReply(list, total, current, PAGE_SIZE)))
     })
 
     api(app, '/user.Promotion/getCodeUrl', async (c) => {
@@ -278,7 +277,7 @@ export const agents: Area = {
         ok({
           tabList: ['一级成员', '二级成员', '三级成员'].map((text, i) => ({ text, total: counts[i] ?? 0 })),
           teamTotal: counts.reduce((s, n) => s + n, 0),
-          list: { data: list, ...page(counts[level - 1] ?? 0, current) },
+          list: pageReply(list, counts[level - 1] ?? 0, current, PAGE_SIZE),
         }),
       )
     })
@@ -321,7 +320,7 @@ export const agents: Area = {
         order_price: money(r.order_cents ?? 0),
         create_time: r.create_time,
       }))
-      return c.json(ok({ tableList: SETTLE_TABS, list: { data: list, ...page(total, current) } }))
+      return c.json(ok({ tableList: SETTLE_TABS, list: pageReply(list, total, current, PAGE_SIZE) }))
     })
 
     agentDevRoutes(app, ctx)

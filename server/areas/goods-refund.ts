@@ -4,7 +4,7 @@
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
-import { absUrl, api, int, ok, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
+import { absUrl, api, int, ok, pageReply, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
 import { money, refundWay } from '../util.ts'
 import {
   agreed, BLOCKING_REFUND, platformAsked, platformDecided, refundRow, refused, requested, returned, sentBack, withMerchant, type RefundRow,
@@ -170,7 +170,7 @@ export const goodsRefund: Area = {
       const rows = db
         .prepare(`SELECT * FROM goods_refund WHERE user_id = ? ${where} ORDER BY order_refund_id DESC LIMIT ? OFFSET ?`)
         .all(user.id, PAGE, (page - 1) * PAGE) as RefundRow[]
-      return c.json(ok({ list: { data: rows.map((r) => refundReply(c, db, r)), last_page: Math.max(1, Math.ceil(total / PAGE)), total } }))
+      return c.json(ok({ list: pageReply(rows.map((r) => refundReply(c, db, r)), total, page, PAGE) }))
     })
 
     api(app, '/user.refund/detail', async (c) => {
