@@ -6,8 +6,7 @@
 import type { Area } from '../area.ts'
 import { absUrl, api, currentUser, int, ok, pageReply, readParams, refuse, requireUser, str, type C, type Params } from '../http.ts'
 import { productSvg, seedPicture, svgRoute } from '../art.ts'
-import { datetime, money } from '../util.ts'
-import { distanceKm } from './world.ts'
+import { datetime, distanceKm, money } from '../util.ts'
 import { addDistanceFunction, technicianPage } from './technician-page.ts'
 
 const BANNERS = ['上门按摩 · 专业技师到家', '新客首单立减 · 放松从此刻开始', '会员专享价 · 每单更省']
