@@ -13,8 +13,7 @@ const WRITERS: Record<string, readonly string[]> = {
   orders: ['server/orders/lifecycle.ts'],
   goods_order: ['server/goods/lifecycle.ts'],
   goods_refund: ['server/goods/refund-lifecycle.ts'],
-  // The service order's after-sale requests: filed, decided and withdrawn in their own area, in one transaction with the order's refund.
-  order_refund: ['server/areas/after-sale.ts'],
+  order_refund: ['server/orders/after-sale.ts'],
   order_clock: [
     'server/orders/lifecycle.ts',
     'server/orders/extra-time.ts',
@@ -98,6 +97,7 @@ describe('state writers', () => {
     ['in lower case, over lines', 'server/areas/goods.ts', 'db.exec(`update goods_order\n  set pay_state = 20, order_state = 10`)', ['goods_order.pay_state', 'goods_order.order_state']],
     ['a new order made outside its lifecycle', 'server/areas/booking.ts', "'INSERT INTO orders (user_id) VALUES (?)'", ['orders.*']],
     ['a refund decided in an area', 'server/areas/goods-refund.ts', "'UPDATE goods_refund SET status = 20 WHERE order_refund_id = ?'", ['goods_refund.status']],
+    ['an after-sale request withdrawn in its area', 'server/areas/after-sale.ts', "'UPDATE order_refund SET status = 30 WHERE order_refund_id = ?'", ['order_refund.status']],
     ['extra time cancelled elsewhere', 'server/areas/order-life.ts', "'UPDATE order_clock SET order_state = 20'", ['order_clock.order_state']],
     ['a deleted goods order', 'server/areas/goods.ts', "'DELETE FROM goods_order WHERE order_id = ?'", ['goods_order.*']],
     ['a table named at run time', 'server/areas/orders.ts', 'db.prepare(`UPDATE ${table} SET pay_state = 20`)', ['${table}.pay_state']],
