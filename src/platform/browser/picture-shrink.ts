@@ -2,7 +2,7 @@
 // few hundred KB, well inside the service's limit. Browsers turn a picture upright by its EXIF
 // orientation as they decode it (createImageBitmap and <img> both default to "from-image" in
 // Chromium 81+, Safari 13.4+, Firefox 77+), so no EXIF reading of our own is needed; encoding
-// afresh also leaves the camera's metadata (its place among them) behind.
+// afresh also leaves the camera's metadata, with the place the photo was taken, behind.
 
 import type { PictureShrinker, PreparedPicture } from '../types'
 
