@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../../server/app'
 import { openPhone, toastSays, waitForScreen, type Phone } from './browser'
@@ -103,9 +103,33 @@ function coloursAt(page: Page, url: string, points: [number, number][]): Promise
 
 const stored = () => svc.db.prepare('SELECT file_name, file_size, extension FROM upload_file ORDER BY file_id').all() as { file_name: string; file_size: number; extension: string }[]
 
+type Photo = { name: string; mimeType: string; buffer: Buffer }
+
+/** Two roads a photo takes: the picture grid (feedback) and a form of its own (technician application). */
+const FORMS: { form: string; route: string; pick: (screen: Locator, photo: Photo) => Promise<void>; caption: string; done: string }[] = [
+  {
+    form: 'the feedback grid',
+    route: FEEDBACK,
+    pick: (screen, photo) => screen.locator('.com-upload input[type="file"]').setInputFiles(photo),
+    caption: '.van-uploader__mask-message',
+    done: '.van-uploader__preview:not(:has(.van-uploader__mask))',
+  },
+  {
+    form: 'the technician application',
+    route: 'pages/user/my-technician/index',
+    pick: async (screen, photo) => {
+      const chooser = screen.page().waitForEvent('filechooser')
+      await screen.getByRole('button', { name: '添加照片' }).tap()
+      await (await chooser).setFiles(photo)
+    },
+    caption: '[data-test="sending-tile"]',
+    done: '[data-test="photo"]',
+  },
+]
+
 describe('pictures on their way up', () => {
-  it('a sideways 4000×3000 photo goes up upright and well under 1 MB, its tile showing progress', async () => {
-    const phone = await signedInPhone('uploads-photo')
+  it.each(FORMS)('a sideways 4000×3000 photo goes up upright and well under 1 MB from $form, its tile showing progress', async ({ form, route, pick, caption, done }) => {
+    const phone = await signedInPhone('uploads-' + route.split('/').at(-2))
     try {
       const { page, context } = phone
       // A slow mobile uplink, so that the tile's progress can be seen; set before the client opens,
@@ -113,22 +137,23 @@ describe('pictures on their way up', () => {
       const cdp = await context.newCDPSession(page)
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 80, downloadThroughput: 1024 * 1024, uploadThroughput: 96 * 1024 })
-      await page.goto(svc.url + '#/' + FEEDBACK)
+      await page.goto(svc.url + '#/' + route)
       await waitForScreen(page)
-      const screen = page.locator(`.mv-frame[data-route="${FEEDBACK}"]:visible`)
+      const screen = page.locator(`.mv-frame[data-route="${route}"]:visible`)
       const photo = await sidewaysPhoto(page)
       expect(photo.length).toBeGreaterThan(5 * MB)
       expect(jpegFacts(photo)).toEqual({ width: 4000, height: 3000, exif: true })
+
       const before = stored().length
-      await screen.locator('.com-upload input[type="file"]').setInputFiles({ name: 'IMG_2041.JPG', mimeType: 'image/jpeg', buffer: photo })
-      const mask = screen.locator('.van-uploader__mask-message')
-      await expect.poll(() => mask.allInnerTexts(), { timeout: 20_000 }).toEqual([expect.stringMatching(/^上传中 ([1-9]\d?)%$/)])
+      await pick(screen, { name: 'IMG_2041.JPG', mimeType: 'image/jpeg', buffer: photo })
+      await expect.poll(() => screen.locator(caption).allInnerTexts(), { timeout: 20_000 }).toEqual([expect.stringMatching(/上传中 ([1-9]\d?)%$/)])
       await phone.shot('photo-uploading')
-      await expect.poll(() => screen.locator('.van-uploader__mask').count(), { timeout: 20_000 }).toBe(0)
+      await expect.poll(() => screen.locator(done).count(), { timeout: 20_000 }).toBe(1)
+      await expect.poll(() => screen.locator(caption).count()).toBe(0)
       await phone.shot('photo-uploaded')
 
       const rows = stored()
-      expect(rows).toHaveLength(before + 1)
+      expect(rows, form).toHaveLength(before + 1)
       const row = rows.at(-1)!
       expect(row.extension).toBe('jpg')
       expect(row.file_size).toBeLessThan(MB)
