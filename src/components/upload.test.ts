@@ -85,6 +85,16 @@ describe('com-upload grid', () => {
     expect(reports).toEqual([[expect.objectContaining({ status: 'success', url: 'https://cdn.test/ok.png' })]])
   })
 
+  it('marks a picture failed, not dropped, when the shrinking code cannot be fetched', async () => {
+    const app = uploadApp()
+    app.platform.pictures.prepare = () => Promise.reject(new Error('chunk load failed'))
+    const grid = new ImageGrid(app.ctx, [], () => undefined)
+    const done = grid.picked([{ file: file('a.png') }])
+    await advance(app, 1100)
+    await done
+    expect([grid.fileList.map((e) => e.status), app.platform.uploads.length, app.platform.lastToast()]).toEqual([['failed'], 0, '网络异常，图片上传失败'])
+  })
+
   it('shows how far a picture has got on its tile, and sends the shrunk file', async () => {
     const app = uploadApp()
     const shrunk = new Blob(['small'], { type: 'image/jpeg' })

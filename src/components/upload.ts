@@ -4,6 +4,7 @@
 import type { AppContext } from '../core/context'
 import { asRecord, num, text, type Rec } from '../lib/read'
 import { NETWORK_TIMEOUT_MS } from '../lib/settings'
+import type { PreparedPicture } from '../platform/types'
 
 export interface ImageRecord extends Rec {
   file_path: string
@@ -40,6 +41,8 @@ export const REFUSED_TEXT = {
   undecodable: '这张图片无法读取，请换一张',
 } as const
 
+const NETWORK_FAILED = '网络异常，图片上传失败'
+
 /** How much has gone up, in whole percent; a picture counts as sent only when its reply is in. */
 export const percentOf = (sent: number, total: number) => (total > 0 ? Math.min(99, Math.floor((sent / total) * 100)) : 0)
 
@@ -57,7 +60,13 @@ export async function uploadImage(
   url = ctx.api.uploadUrl,
   onProgress?: (percent: number) => void,
 ): Promise<UploadResult> {
-  const ready = await ctx.platform.pictures.prepare(file, fileName)
+  let ready: PreparedPicture
+  try {
+    ready = await ctx.platform.pictures.prepare(file, fileName)
+  } catch {
+    // Its code comes with the first pick; on a dropped link it did not come.
+    return { ok: false, msg: NETWORK_FAILED }
+  }
   if (!ready.ok) return { ok: false, msg: REFUSED_TEXT[ready.reason], refused: true }
   let body: unknown
   try {
@@ -72,7 +81,7 @@ export async function uploadImage(
     })
     body = reply.body
   } catch {
-    return { ok: false, msg: '网络异常，图片上传失败' }
+    return { ok: false, msg: NETWORK_FAILED }
   }
   let rec: Rec
   try {
