@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { memoryApp } from '../../../tests/harness'
 import { envelope, type Responder } from '../../platform/memory'
 import type ConfirmOrderScreen from './confirm-order'
-import { couponChoice, kindFields, storeDataFrom, toDecimal2 } from './confirm-order'
+import { toDecimal2 } from '../../core/money'
+import { couponChoice, kindFields } from './confirm-order'
 
 const shop = (id: number, coupon: number, delivery = 10) => ({
   shop_supplier_id: id,
@@ -163,11 +164,6 @@ describe('product checkout', () => {
     ['close', undefined],
   ])('a coupon popup closing with %j means %j', (v, id) => {
     expect(couponChoice(v)).toBe(id)
-  })
-
-  it('builds store_data from a reply with missing fields without throwing', () => {
-    expect(storeDataFrom([{ shop_supplier_id: 4 }, null, { orderData: {} }])).toEqual({ 4: { coupon_id: 0, delivery: 10, store_id: 0, remark: '' } })
-    expect(storeDataFrom('nonsense')).toEqual({})
   })
 
   it.each([
