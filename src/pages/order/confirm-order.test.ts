@@ -133,14 +133,16 @@ describe('product checkout', () => {
       respond: () =>
         refuse
           ? envelope(null, 0, '优惠券不可用')
-          : envelope({ orderInfo: { orderData: { exist_address: true, order_pay_price: '90.00', is_use_points: 1, points_money: '12.50', points_num: 1250 }, supplierList: [shop(1, 2)] } }),
+          : envelope({ orderInfo: { orderData: { exist_address: true, order_pay_price: '90.00', is_use_points: 1, points_money: '12.50', points_num: 1250 }, supplierList: [{ ...shop(1, 2), orderData: { ...shop(1, 2).orderData, points_money: '12.50' } }] } }),
     })
     const m = await app.open<ConfirmOrderScreen>('/pages/order/confirm-order?order_type=cart')
-    expect(m.pointsNote).toBe('使用1250积分，抵扣￥12.50')
+    expect([m.pointsNote, m.pointsOffer, m.shopPoints(m.ProductData[0]!)]).toEqual(['使用1250积分，抵扣￥12.50', true, true])
     refuse = true
     m.switchPoints(false)
     await app.settle()
     expect([m.failure, m.OrderData.order_pay_price, m.is_use_points]).toEqual(['', '90.00', 0])
+    // The shop no longer counts points off, and the switch stays to turn them back on.
+    expect([m.shopPoints(m.ProductData[0]!), m.pointsOffer]).toEqual([false, true])
   })
 
   it.each([
