@@ -11,7 +11,7 @@ import { readSettings } from '../settings.ts'
 import { advance, advanceDue, arrived, cancelled, departed, expireDue, finished, refunded, started, taken } from './lifecycle.ts'
 
 const API = '/index.php/api/'
-const POINTS = { pointsPerYuan: 1 }
+const POINTS = { pointsPerYuan: 1, travelKmh: 30 }
 
 const row = (s: TestService, id: number) =>
   s.db.prepare('SELECT order_state, pay_state, waiter_state, pay_wait_since, step_wait_since FROM orders WHERE order_id = ?').get(id) as Record<string, number>
@@ -97,7 +97,7 @@ describe('the service order’s transitions', () => {
     expect(row(s, running).waiter_state).toBe(1)
     const plan = (sql: string) => (s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(0) as { detail: string }[]).map((r) => r.detail).join(' ')
     expect(plan('SELECT order_id FROM orders WHERE pay_wait_since > 0 AND pay_wait_since <= ?')).toContain('orders_pay_wait')
-    expect(plan('SELECT order_id FROM orders WHERE step_wait_since > 0 AND step_wait_since <= ?')).toContain('orders_step_wait')
+    expect(plan('SELECT order_id, waiter_state, progress_at, lat, lng, waiter_lat, waiter_lng FROM orders WHERE step_wait_since > 0 AND step_wait_since <= ?')).toContain('orders_step_wait')
   })
 })
 
