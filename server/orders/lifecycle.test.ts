@@ -124,6 +124,9 @@ describe('a refunded service order', () => {
     const token = s.token(buyer)
     const detail = (await s.get<{ order: Record<string, unknown> }>(API + 'user.order/detail', { token, order_id: id })).data.order
     expect(detail).toMatchObject({ state_text: '已退款', order_status: { value: 40, text: '已退款' }, clock_orders: [] })
+    // The request that refunded it tells how much went back and where.
+    const request = await s.post<{ detail: Record<string, unknown> }>(API + 'user.Refund/detail', { token, order_refund_id: detail.order_refund_id })
+    expect(request.data.detail).toMatchObject({ order_id: id, refund_money: '300.00', refund_way: { value: 10 } })
     const closedTab = await s.post<{ list: { data: { order_id: number }[] } }>(API + 'user.order/lists', { token, dataType: 5 })
     expect(closedTab.data.list.data.map((o) => o.order_id)).toEqual([id])
     expect(await s.post(API + 'order.order/addClock', { token, order_id: id, product_id: 1 })).toMatchObject({ code: 0, msg: '服务已结束，无法加钟' })
