@@ -83,6 +83,8 @@ export default class OrderDetailScreen extends Screen {
   private readSeq = 0
   private follow: ScreenFollow | null = null
   private expiryReadAt = Number.NEGATIVE_INFINITY
+  /** The after-sale request read or being read for `refund`; 0 for none. */
+  private refundAsked = 0
 
   onLoad(options: RouteOptions): void {
     this.order_id = num(options.order_id)
@@ -164,7 +166,7 @@ export default class OrderDetailScreen extends Screen {
     if (isOver(o)) this.follow?.poller.stop()
     this.nowMs = this.timers.now()
     this.follow?.countdowns()
-    if (o.order_status.value === ORDER_REFUNDED && o.order_refund_id > 0 && this.refund?.order_refund_id !== o.order_refund_id) {
+    if (o.order_status.value === ORDER_REFUNDED && o.order_refund_id > 0 && this.refundAsked !== o.order_refund_id) {
       void this.readRefund(o.order_refund_id)
     }
     if (this.inProgress && this.servicePhone === '') {
@@ -176,9 +178,14 @@ export default class OrderDetailScreen extends Screen {
 
   /** The after-sale request knows the amount and the way back; without it the state alone shows. */
   private async readRefund(id: number): Promise<void> {
+    this.refundAsked = id
     const r = await quietPost(this.api, this.ctx.platform.http, 'user.Refund/detail', { order_refund_id: id })
     const d = asRecord(asRecord(r?.data).detail)
-    if (num(asRecord(d.status).value, -1) !== REFUND_DONE) return
+    // Not told: asked again with the next read of the order (a pull-down).
+    if (num(asRecord(d.status).value, -1) !== REFUND_DONE) {
+      this.refundAsked = 0
+      return
+    }
     this.refund = { order_refund_id: id, money: text(d.refund_money, '0.00'), way: refundWayText(d.refund_way) }
   }
 
