@@ -92,7 +92,7 @@ describe('cashier of an order that no longer takes a payment', () => {
   ])('%s, refused on opening: the closed order with its reason, no amount or ways, and 查看订单 leads to it', async (_what, address, msg, route, options) => {
     const app = memoryApp({ respond: () => envelope(null, 0, msg) })
     const m = await app.open<CashierScreen>(address)
-    expect([m.closed, m.dueTitle, m.closedReason]).toEqual([true, '订单已关闭', msg])
+    expect([m.closed, m.dueTitle, m.closedReason, m.closedOnwardText]).toEqual([true, '无法支付', msg, '查看订单'])
     m.submit()
     await app.settle()
     expect(app.platform.requests.filter((r) => r.method === 'POST')).toEqual([])
@@ -108,6 +108,19 @@ describe('cashier of an order that no longer takes a payment', () => {
     m.goOrder()
     await app.settle()
     expect(app.ctx.host.state.stack.map((e) => e.route).filter((r) => r !== 'pages/index/index')).toEqual(['pages/order/order-detail'])
+  })
+
+  it.each([
+    ['a top-up', 40, 'pages/user/my-wallet/my-wallet', '返回钱包', 'pages/user/my-wallet/my-wallet'],
+    ['a membership', 60, 'pages/user/vippage/vippage', '返回个人中心', 'pages/user/index/index'],
+  ])('%s refused on opening has no order screen: its way on is the paid one’s', async (_what, type, from, text, to) => {
+    const app = memoryApp({ respond: (req) => (req.url.includes('/pay') ? envelope(null, 0, '订单已支付，请勿重复支付') : envelope({})) })
+    await app.ctx.host.push('/' + from)
+    const m = await app.open<CashierScreen>(`/pages/order/cashier?order_type=${type}&order_id=400001`)
+    expect([m.dueTitle, m.closedOnwardText]).toEqual(['无法支付', text])
+    m.goOrder()
+    await app.settle()
+    expect(app.ctx.host.top()?.route).toBe(to)
   })
 
   it('a lost connection on opening is no closed order', async () => {

@@ -76,6 +76,8 @@ export default class CashierScreen extends Screen {
   expired = false
   /** Why the order takes no payment any more (the time ran out, the service ended, the service refused it); '' while it does. */
   closedText = ''
+  /** The heading over it: "订单已关闭" when its time ran out or the payment came back, "无法支付" when the service refused to take one. */
+  closedTitle = ''
   /** The route option `order_kind` "goods": the orders are goods orders, whose screens are apart. */
   goods = false
   private ticker = new SecondTicker()
@@ -103,13 +105,14 @@ export default class CashierScreen extends Screen {
     }, (failure) => {
       // Refused: the order takes no payment (closed, its service over); the screen says so rather than offering it.
       const why = refusalOf(failure)?.msg ?? ''
-      if (why) this.close(why)
+      if (why) this.close(why, '无法支付')
     })
   }
 
   /** The order no longer takes a payment: nothing to choose or pay, and a way back to it. */
-  close(why: string): void {
+  close(why: string, title = '订单已关闭'): void {
     this.closedText = why
+    this.closedTitle = title
     this.timeUp?.(why)
     this.countdown()
   }
@@ -126,7 +129,8 @@ export default class CashierScreen extends Screen {
   /** "待支付" while the order waits for payment, else what became of it. */
   get dueTitle(): string {
     if (this.isPaid) return '订单已支付'
-    return this.closed ? '订单已关闭' : '待支付'
+    if (!this.closed) return '待支付'
+    return this.closedTitle || '订单已关闭'
   }
 
   onShow(): void {
@@ -300,10 +304,18 @@ export default class CashierScreen extends Screen {
 
   /** "查看订单" of a closed order: back to its screen when that is the one below, else it takes the cashier's place. */
   goOrder(): void {
+    // A top-up or a membership has no order screen: the road on is the paid one's.
+    if (this.orderType === ORDER_TOPUP) return void this.back()
+    if (this.orderType === ORDER_VIP) return this.goOnward()
     const { route, options } = this.orderScreen
     const below = this.ctx.host.entries.at(-2)
     if (below && below.route === route && (options.order_id === undefined || below.options.order_id === options.order_id)) void this.back()
     else this.nav.gotoPage(buildAddress(route, options), 'redirect')
+  }
+
+  /** The way on from a closed order. */
+  get closedOnwardText(): string {
+    return this.orderType === ORDER_TOPUP ? '返回钱包' : this.orderType === ORDER_VIP ? '返回个人中心' : '查看订单'
   }
 
   /** Where a paid order goes on: a membership to the personal centre, other orders to the order tab. */
