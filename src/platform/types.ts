@@ -25,6 +25,8 @@ export interface UploadRequest {
   partName: string
   fields: Record<string, string>
   timeoutMs: number
+  /** Bytes of the body sent so far, of `total`, while it goes up. */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export interface Http {
@@ -148,6 +150,20 @@ export interface PickedLocation {
   address: string
   latitude: number
   longitude: number
+}
+
+/** A picked file made ready to go up, or why it cannot be. */
+export type PreparedPicture =
+  | { ok: true; file: Blob; fileName: string }
+  /** `not-picture`: its bytes are no picture at all; `undecodable`: a picture this device cannot read. */
+  | { ok: false; reason: 'not-picture' | 'undecodable' }
+
+export interface PictureShrinker {
+  /**
+   * Decodes the picture upright (as its camera tagged it), scales its long side down to at most
+   * 1600 px and encodes it as JPEG; a small PNG or GIF is given back unchanged. Never rejects.
+   */
+  prepare(file: Blob, fileName: string): Promise<PreparedPicture>
 }
 
 export interface Device {
@@ -292,6 +308,8 @@ export interface Platform {
   /** Opens an address outside the client (only http(s) addresses are opened). */
   openExternal(url: string): void
   device: Device
+  /** Pictures shrunk on the device before they are uploaded. */
+  pictures: PictureShrinker
   payment: PaymentBridge
   wechat: WeChat
   /** The location picker page is fetched on first use: only the map-picked address editors frame it. */
