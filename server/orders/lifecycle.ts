@@ -11,6 +11,7 @@ import type { Database } from 'better-sqlite3'
 import { refuse } from '../http.ts'
 import type { Settings } from '../settings.ts'
 import { datetime } from '../util.ts'
+import { arrivalDue, type TrackedOrder } from './tracking.ts'
 import { cancelCommissions, recordCommissions } from '../areas/agents.ts'
 import { finishOrderNo, pendingOrderNo } from '../areas/orders.ts'
 import { earnOrderPoints, takeBackOrderPoints } from '../areas/wallet.ts'
@@ -245,13 +246,17 @@ export function expireDue(db: Database, now: number, payMinutes: number): number
   return ids.filter((id) => expired(db, id, now, payMinutes)).length
 }
 
-/** Every running order whose last step is `everyMs` old takes its next step, reading only those. */
-export function advanceDue(db: Database, now: number, everyMs: number, settings: Points): number {
-  const ids = db.prepare('SELECT order_id FROM orders WHERE step_wait_since > 0 AND step_wait_since <= ?').pluck().all(now - everyMs) as number[]
+/** Every running order whose last step is `everyMs` old takes its next step (an arrival once the way is covered), reading only those. */
+export function advanceDue(db: Database, now: number, everyMs: number, settings: Points & Pick<Settings, 'travelKmh'>): number {
+  const due = db
+    .prepare('SELECT order_id, waiter_state, progress_at, lat, lng, waiter_lat, waiter_lng FROM orders WHERE step_wait_since > 0 AND step_wait_since <= ?')
+    .all(now - everyMs) as (TrackedOrder & { order_id: number })[]
   let moved = 0
-  for (const id of ids) {
+  for (const o of due) {
+    // On the way, the technician arrives when the distance is covered at their speed, not sooner.
+    if (o.waiter_state === STEP.departed && !arrivalDue(o, now, settings.travelKmh, everyMs)) continue
     try {
-      advance(db, id, now, settings)
+      advance(db, o.order_id, now, settings)
       moved++
     } catch {
       // Changed meanwhile (refunded, stepped by hand): the next turn sees it as it is now.

@@ -35,7 +35,7 @@ function bookingApp(opts: { address?: boolean; reply?: Record<string, unknown>; 
 describe('booking screen', () => {
   it('prices the hand-over at the default address and applies the stored time and discount coupon', async () => {
     const app = bookingApp()
-    app.ctx.store.set('anticipate_time', new Date(2024, 2, 5, 9, 30).getTime() / 1000)
+    app.ctx.store.set('anticipate_time', Date.parse('2024-03-05T09:30+08:00') / 1000)
     app.ctx.store.set('myjuan', { user_coupon_id: 77, coupon_type: { value: 20 }, discount: 90, name: '九折券' })
     const m = await app.open<BookingScreen>('/pages/order/order-buy1?waiter_user_id=3')
     expect(app.platform.sent('order.order/createOrder')[0]?.params).toMatchObject({ waiter_user_id: '3', product: HAND_OVER, address_id: 9 })
