@@ -14,12 +14,7 @@ const WRITERS: Record<string, readonly string[]> = {
   goods_order: ['server/goods/lifecycle.ts'],
   goods_refund: ['server/goods/refund-lifecycle.ts'],
   order_refund: ['server/orders/after-sale.ts'],
-  order_clock: [
-    'server/orders/lifecycle.ts',
-    'server/orders/extra-time.ts',
-    // TEMPORARY: extra-time orders are moving from the add-time area into orders/extra-time.ts; drop this line once they have.
-    'server/areas/add-time.ts',
-  ],
+  order_clock: ['server/orders/extra-time.ts'],
 }
 
 /** Columns that are no part of the state: writing them elsewhere is fine. */

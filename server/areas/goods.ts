@@ -12,7 +12,7 @@ import { datetime, money } from '../util.ts'
 import { productSvg, svgRoute } from '../art.ts'
 import { chinaDate, isMember } from './booking.ts'
 import { addressReply, addressText, defaultAddress, ownAddress, type AddressRow } from './address.ts'
-import { openOrdersAmount, userRow } from './orders.ts'
+import { CLOSED_CANCELLED, CLOSED_LATE, closedOrders, openOrdersAmount, userRow } from './orders.ts'
 import { expireDue, paid, submitted } from '../goods/lifecycle.ts'
 import { priceGoods, whole, type Coupon, type Json, type Priced, type ShopRow, type SkuRow, type Want } from '../goods/pricing.ts'
 
@@ -285,6 +285,12 @@ function checkoutReply(c: C, db: Database, k: Checkout) {
   }
 }
 
+/** When the first of these goods orders stops waiting for payment (ms). */
+function goodsPayDeadline(db: Database, ids: number[]): number | null {
+  const first = db.prepare(`SELECT MIN(pay_end_time) FROM goods_order WHERE order_id IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids) as number | null
+  return first ? first * 1000 : null
+}
+
 /** Goods orders in the cashier: paid together, as one payment. */
 export const goodsKind: Kind = {
   orderType: 10,
@@ -294,6 +300,12 @@ export const goodsKind: Kind = {
     return { amount: openOrdersAmount(db, 'goods_order', userId, ids), subject: '商品订单' }
   },
   markPaid: (db, userId, ids, payType, now) => paid(db, userId, ids, payType, now),
+  deadline: (db, ids) => goodsPayDeadline(db, ids),
+  closedText(db, userId, ids, now) {
+    if (!closedOrders(db, 'goods_order', userId, ids)) return undefined
+    const deadline = goodsPayDeadline(db, ids)
+    return deadline && now >= deadline ? CLOSED_LATE : CLOSED_CANCELLED
+  },
 }
 
 export const isGoodsOrderId = (id: number) => id >= GOODS_ID_BASE

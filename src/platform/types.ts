@@ -182,9 +182,19 @@ export interface Device {
 
 export type PayWay = 20 | 30
 
+/**
+ * What a bridge payment came to: true paid, false failed or cancelled, or `closed` with the words
+ * to show: the order no longer took the payment (its time ran out; the service says where the
+ * money went).
+ */
+export type PayOutcome = boolean | { closed: string }
+
 export interface PaymentBridge {
-  /** Resolves true when the payment went through, false when it failed or was cancelled. */
-  pay(way: PayWay, payment: unknown, amount: string): Promise<boolean>
+  /**
+   * Resolves when the payment is over. `ends`, when given, resolves with the words to show once
+   * the time to pay has run out: a sheet still open stops taking the payment then.
+   */
+  pay(way: PayWay, payment: unknown, amount: string, ends?: Promise<string>): Promise<PayOutcome>
 }
 
 /** What WeChat hands over when the user allows sharing their phone number. */

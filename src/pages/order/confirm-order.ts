@@ -339,7 +339,7 @@ export default class ConfirmOrderScreen extends Screen {
         this.ui.hideLoading()
         const ids = texts(asRecord(r.data).order_id)
         if (!ids.length) return
-        this.nav.gotoPage('/pages/order/cashier?order_type=10&order_id=' + encodeURIComponent(ids.join(',')))
+        this.nav.gotoPage('/pages/order/cashier?order_type=10&order_kind=goods&order_id=' + encodeURIComponent(ids.join(',')))
       },
       undefined,
       () => {

@@ -268,7 +268,7 @@ export default class OrderDetailScreen extends Screen {
   /** Pays an add-time order at the add-time cashier; back here, the order is read again. */
   payClock(c: ClockOrder): void {
     this.stale = true
-    void this.ctx.host.push(buildAddress('pages/order/cashier1', { order_type: '10', order_id: String(c.order_id) }))
+    void this.ctx.host.push(buildAddress('pages/order/cashier1', { order_type: '10', order_id: String(c.order_id), parent_id: String(this.order_id) }))
   }
 
   async cancelClock(c: ClockOrder): Promise<void> {
