@@ -19,6 +19,11 @@ function harness(lastPage = 3) {
       void paging.restart(state, fetch, put)
     },
     next: () => paging.next(state, fetch, put),
+    /** Reads the shown pages again; its requests are labelled `q`. */
+    reread(q: string) {
+      query = q
+      void paging.reread(state, fetch, (l) => (state.list = l))
+    },
     async answer(i: number, ok = true) {
       const a = asked[i]!
       a.answer(ok ? { list: [`${a.query}${a.page}`], last_page: lastPage } : undefined)
@@ -47,12 +52,17 @@ describe('paging', () => {
     ['a next page of the old query arriving late is dropped', ['answer 0', 'next', 'restart b', 'answer 2', 'answer 1'], ['b1'], 1],
     ['reaching the bottom twice while a page loads asks once', ['answer 0', 'next', 'next', 'answer 1'], ['a1', 'a2'], 2],
     ['a failed next page is asked again, not skipped', ['answer 0', 'next', 'fail 1', 'next', 'answer 2'], ['a1', 'a2'], 2],
+    ['the shown pages read again replace the list in place', ['answer 0', 'next', 'answer 1', 'reread r', 'answer 2', 'answer 3'], ['r1', 'r2'], 2],
+    ['a reread with a page not come leaves the list as it was', ['answer 0', 'next', 'answer 1', 'reread r', 'answer 2', 'fail 3'], ['a1', 'a2'], 2],
+    ['a page taken in during a reread wins', ['answer 0', 'reread r', 'next', 'answer 2', 'answer 1'], ['a1', 'r2'], 2],
+    ['a new query during a reread wins', ['answer 0', 'reread r', 'restart b', 'answer 2', 'answer 1'], ['b1'], 1],
   ])('%s', async (_name, steps, list, page) => {
     const h = harness(3)
     h.restart('a')
     for (const s of steps) {
       const [verb, arg] = s.split(' ')
       if (verb === 'restart') h.restart(arg!)
+      else if (verb === 'reread') h.reread(arg!)
       else if (verb === 'next') void h.next()
       else await h.answer(Number(arg), verb === 'answer')
       await new Promise((r) => setTimeout(r, 0))

@@ -61,6 +61,25 @@ export class Paging {
     return this.load(t, t.page, fetch, put, false)
   }
 
+  /**
+   * The pages shown so far read again (a screen back at the front, where another screen may have
+   * changed them): the list is replaced only when every page came, so it keeps its length and
+   * place, and a bad reply leaves it as it was. A new query or a page taken in meanwhile wins.
+   */
+  async reread<T>(t: PageTarget, fetch: PageFetch<T>, put: (list: T[]) => void): Promise<boolean> {
+    if (this.busy) return false
+    const q = this.query
+    const shown = t.page
+    const replies = await Promise.all(Array.from({ length: shown }, (_, i) => fetch(i + 1)))
+    if (q !== this.query || this.busy || t.page !== shown) return false
+    const lists = replies.map((r) => r?.list)
+    if (!lists.every((l): l is T[] => l !== undefined)) return false
+    const last = replies[shown - 1]?.last_page
+    if (last !== undefined) t.last_page = last
+    put(lists.flat())
+    return true
+  }
+
   private async load<T>(t: PageTarget, page: number, fetch: PageFetch<T>, put: (list: T[], replace: boolean) => void, replace: boolean): Promise<boolean> {
     const q = this.query
     this.busy = true
