@@ -308,8 +308,8 @@ export interface Platform {
    * but reaches nothing counts as none, until the service answers again.
    */
   onNetworkStatusChange(cb: (s: NetworkStatus) => void): void
-  /** Asks at once whether a lost connection is back (reported as a change when it is). */
-  checkNetwork?(): void
+  /** Asks at once whether a lost connection is back (reported as a change when it is); true when it is. */
+  checkNetwork?(): Promise<boolean>
   updater: AppUpdater
   /** Opens an address outside the client (only http(s) addresses are opened). */
   openExternal(url: string): void

@@ -90,7 +90,8 @@ describe('offline shell', () => {
       // Still offline: retrying keeps the notice and the page.
       await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true))
       await notice.getByRole('button', { name: '重试' }).click()
-      await waitForScreen(page)
+      // The answer is in (still no line): the notice stays, ready for another try.
+      await notice.getByRole('button', { name: '重试', exact: true, disabled: false }).waitFor()
       expect(await notice.isVisible()).toBe(true)
 
       await context.setOffline(false)

@@ -44,14 +44,14 @@ describe('lineWatch', () => {
     expect(w.probe).toHaveBeenCalledTimes(3)
   })
 
-  it('asks at once on a check, only while the line is lost', async () => {
-    const w = watch([true])
-    w.line.check()
+  it('asks at once on a check, only while the line is lost, and answers whether it is back', async () => {
+    const w = watch([false, true])
+    expect(await w.line.check()).toBe(true)
     expect(w.probe).not.toHaveBeenCalled()
     await w.send(noReply)
-    w.line.check()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(w.probe).toHaveBeenCalledTimes(1)
+    expect(await w.line.check()).toBe(false)
+    expect(await w.line.check()).toBe(true)
+    expect(w.probe).toHaveBeenCalledTimes(2)
     expect(w.reports).toEqual([false, true])
   })
 

@@ -14,14 +14,14 @@ export interface LineWatch {
   onChange(cb: (up: boolean) => void): void
   /** The browser reported the line itself. */
   known(up: boolean): void
-  /** Asks at once whether a lost line is back. */
-  check(): void
+  /** Asks at once whether a lost line is back; resolves when the answer is in (true: it is up). */
+  check(): Promise<boolean>
 }
 
 export function lineWatch(probe: () => Promise<unknown>, everyMs: number): LineWatch {
   let down = false
-  let probing = false
   let timer: ReturnType<typeof setTimeout> | undefined
+  let asking: Promise<boolean> | undefined
   const listeners: ((up: boolean) => void)[] = []
   const set = (up: boolean) => {
     if (down !== up) return
@@ -29,14 +29,12 @@ export function lineWatch(probe: () => Promise<unknown>, everyMs: number): LineW
     listeners.forEach((l) => l(up))
     if (down) later()
   }
-  const ask = () => {
+  const ask = (): Promise<boolean> => {
     clearTimeout(timer)
-    if (probing) return
-    probing = true
-    probe().then(
-      () => ((probing = false), set(true)),
-      () => ((probing = false), later()),
-    )
+    return (asking ??= probe().then(
+      () => ((asking = undefined), set(true), true),
+      () => ((asking = undefined), later(), false),
+    ))
   }
   const later = () => {
     clearTimeout(timer)
@@ -59,6 +57,6 @@ export function lineWatch(probe: () => Promise<unknown>, everyMs: number): LineW
       down = !up
       if (up) clearTimeout(timer)
     },
-    check: () => down && ask(),
+    check: () => (down ? ask() : Promise.resolve(true)),
   }
 }
