@@ -131,7 +131,7 @@ describe('offline shell', () => {
           const reg = await navigator.serviceWorker.getRegistration()
           const urls = await Promise.all((await caches.keys()).map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))
           const entry = (document.querySelector('script[type=module]') as HTMLScriptElement | null)?.src ?? ''
-          return !reg?.installing && !reg?.waiting && urls.flat().some((u) => u.startsWith(entry))
+          return reg?.active?.state === 'activated' && !reg.installing && !reg.waiting && urls.flat().some((u) => u.startsWith(entry))
         },
         undefined,
         { timeout: 30_000, polling: 500 },
