@@ -42,3 +42,26 @@ function plainDecimal(n: number): string {
   // Past 1e21 a double holds no fraction; below 1e-6 toFixed writes it out in full.
   return Math.abs(n) >= 1e21 ? BigInt(n).toString() : n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '')
 }
+
+/** Every amount the customer reads, one way: "￥" and two places; money out as "-￥9.90". */
+export function yuan(v: unknown): string {
+  const s = fixed2(amount(v))
+  return s.startsWith('-') ? '-￥' + s.slice(1) : '￥' + s
+}
+
+/** An amount taken off a price ("会员优惠", coupons, points): "-￥9.90" whatever its sign. */
+export function yuanOff(v: unknown): string {
+  const n = Math.abs(amount(v))
+  return n === 0 ? yuan(0) : yuan(-n)
+}
+
+/**
+ * A share paid, in percent, as a shop writes it: 90 → "9折", 85 → "85折", 95 → "95折", 5 → "0.5折",
+ * 88.5 → "8.85折"; '' where nothing is taken off (100 or more) or the share is unreadable.
+ */
+export function discountText(v: unknown): string {
+  const p = num(v, NaN)
+  if (!Number.isFinite(p) || p <= 0 || p >= 100) return ''
+  const whole = Number.isInteger(p) && p >= 10 && p % 10 !== 0
+  return (whole ? String(p) : String(Math.round(p * 100) / 1000)) + '折'
+}

@@ -1,5 +1,5 @@
 import { failureText } from '../../core/failure'
-import { toDecimal2 } from '../../core/money'
+import { toDecimal2, yuan, yuanOff } from '../../core/money'
 import { asList, asRecord, num, text, texts, type Rec } from '../../lib/read'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../lib/url'
@@ -230,7 +230,7 @@ export default class ConfirmOrderScreen extends Screen {
   /** Beside the points switch: what the points offer spends and takes off. */
   get pointsNote(): string {
     const points = num(this.OrderData.points_num, 0)
-    return points > 0 ? `使用${points}积分，抵扣￥${toDecimal2(this.OrderData.points_money)}` : ''
+    return points > 0 ? `使用${points}积分，抵扣${yuan(toDecimal2(this.OrderData.points_money))}` : ''
   }
 
   /** A shop's entry fields the view reads. */
@@ -250,9 +250,9 @@ export default class ConfirmOrderScreen extends Screen {
     return asList(this.shopOrder(shop).couponList).map(toCoupon)
   }
 
-  /** "-￥x", "有n张优惠券可用" or "无优惠券可用". */
+  /** "-￥x.xx", "有n张优惠券可用" or "无优惠券可用". */
   couponText(money: unknown, count: number): string {
-    if (num(money, 0) > 0) return '-￥' + text(money)
+    if (num(money, 0) > 0) return yuanOff(money)
     return count > 0 ? `有${count}张优惠券可用` : '无优惠券可用'
   }
 
