@@ -62,6 +62,31 @@ describe('paging', () => {
     if (_name.includes('failed')) expect(h.asked.map((a) => a.page)).toEqual([1, 2, 2])
   })
 
+  describe('reading the shown pages again', () => {
+    // The service's pages now: each a list of ids; `null` is a failed request.
+    async function reread(shownPages: number, lastPage: number, now: (string[] | null)[]) {
+      const state = { page: shownPages, last_page: lastPage, list: ['old'] }
+      const asked: number[] = []
+      const fetch = async (page: number) => {
+        asked.push(page)
+        const list = now[page - 1]
+        return list === null || list === undefined ? undefined : { list, last_page: now.length }
+      }
+      const done = await new Paging().reread(state, fetch, (l) => (state.list = l), (id) => id)
+      return { done, asked, ...state }
+    }
+
+    it.each([
+      ['all shown pages, fresh, in one piece', 2, 3, [['a', 'b'], ['c', 'd'], ['e']], { done: true, asked: [1, 2], page: 2, last_page: 3, list: ['a', 'b', 'c', 'd'] }],
+      ['no further than the list now reaches', 3, 3, [['a', 'b']], { done: true, asked: [1], page: 1, last_page: 1, list: ['a', 'b'] }],
+      ['an entry pushed over a page boundary shows once', 2, 2, [['n', 'a'], ['a', 'b']], { done: true, asked: [1, 2], page: 2, last_page: 2, list: ['n', 'a', 'b'] }],
+      ['nothing changed when a page fails', 2, 2, [['a'], null], { done: false, asked: [1, 2], page: 2, last_page: 2, list: ['old'] }],
+      ['at most the first five pages', 9, 9, Array.from({ length: 9 }, (_, i) => [String(i + 1)]), { done: true, asked: [1, 2, 3, 4, 5], page: 5, last_page: 9, list: ['1', '2', '3', '4', '5'] }],
+    ])('%s', async (_, shown, last, now, expected) => {
+      expect(await reread(shown, last, now)).toEqual(expected)
+    })
+  })
+
   it('reads a page reply, leaving the list alone when the reply has none', () => {
     expect(readPage({ data: [1, 2], last_page: '4' }, String)).toEqual({ list: ['1', '2'], last_page: 4 })
     expect(readPage({ last_page: 2 }, String)).toEqual({ list: undefined, last_page: 2 })
