@@ -266,7 +266,8 @@ export const goodsRefund: Area = {
     api(app, '/user.refund/plate', async (c) => {
       const user = await requireUser(c)
       const r = ownRefund(db, user.id, int(await readParams(c), 'order_refund_id', 0))
-      if (r.plate_status !== 0 || (r.status !== 0 && r.status !== 10) || r.type !== 30) refuse('当前售后单不能申请平台介入')
+      // The platform steps in on a merchant's refusal; before the merchant has answered there is none.
+      if (r.plate_status !== 0 || r.status !== 10 || r.type !== 30) refuse('当前售后单不能申请平台介入')
       db.prepare('UPDATE goods_refund SET plate_status = 10 WHERE order_refund_id = ? AND plate_status = 0').run(r.order_refund_id)
       return c.json(ok(null, '已申请平台介入'))
     })
