@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { discountText, yuan, yuanOff } from './money'
+import { discountText } from './discount'
+import { yuan, yuanOff } from './money'
 
 describe('money as the customer reads it', () => {
   it.each([

@@ -1,5 +1,5 @@
-// Sums the client works out itself (booking totals, fare swaps) are shown with two places,
-// halves rounded away from zero, the way the service writes its own money.
+// Money as every screen writes it ("￥" and two places), and the sums the client works out itself
+// (booking totals, fare swaps), with halves rounded away from zero as the service writes its own.
 
 import { num } from '../lib/read'
 
@@ -21,28 +21,6 @@ export function fixed2(n: number): string {
   return `${sign}${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }
 
-/**
- * The checkout's amount: cut to whole cents, never rounded up (12.345 → "12.34", 12.3 → "12.30",
- * anything unreadable → "0.00"). Worked on the decimal text, so 1.005 stays "1.00" instead of
- * losing a cent to binary noise.
- */
-export function toDecimal2(v: unknown): string {
-  const n = num(v, NaN)
-  if (!Number.isFinite(n)) return '0.00'
-  const written = typeof v === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(v) ? v.trim().replace(/^\+/, '') : plainDecimal(n)
-  const [whole = '0', frac = ''] = written.replace(/^-/, '').split('.')
-  const cents = `${whole.replace(/^0+(?=\d)/, '')}.${(frac + '00').slice(0, 2)}`
-  return written.startsWith('-') && cents !== '0.00' ? `-${cents}` : cents
-}
-
-/** A number as plain decimal text, also where String() would write an exponent. */
-function plainDecimal(n: number): string {
-  const s = String(n)
-  if (!/e/i.test(s)) return s
-  // Past 1e21 a double holds no fraction; below 1e-6 toFixed writes it out in full.
-  return Math.abs(n) >= 1e21 ? BigInt(n).toString() : n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '')
-}
-
 /** Every amount the customer reads, one way: "￥" and two places; money out as "-￥9.90". */
 export function yuan(v: unknown): string {
   const s = fixed2(amount(v))
@@ -53,15 +31,4 @@ export function yuan(v: unknown): string {
 export function yuanOff(v: unknown): string {
   const n = Math.abs(amount(v))
   return n === 0 ? yuan(0) : yuan(-n)
-}
-
-/**
- * A share paid, in percent, as a shop writes it: 90 → "9折", 85 → "85折", 95 → "95折", 5 → "0.5折",
- * 88.5 → "8.85折"; '' where nothing is taken off (100 or more) or the share is unreadable.
- */
-export function discountText(v: unknown): string {
-  const p = num(v, NaN)
-  if (!Number.isFinite(p) || p <= 0 || p >= 100) return ''
-  const whole = Number.isInteger(p) && p >= 10 && p % 10 !== 0
-  return (whole ? String(p) : String(Math.round(p * 100) / 1000)) + '折'
 }

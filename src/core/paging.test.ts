@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Paging, readPage, type PageReply } from './paging'
+import { PlaceKeepingPaging } from './place-paging'
 
 /** A list whose requests are answered by hand, in any order. */
 function harness(lastPage = 3) {
@@ -72,7 +73,7 @@ describe('paging', () => {
         const list = now[page - 1]
         return list === null || list === undefined ? undefined : { list, last_page: now.length }
       }
-      const done = await new Paging().reread(state, fetch, (l) => (state.list = l), (id) => id)
+      const done = await new PlaceKeepingPaging().reread(state, fetch, (l) => (state.list = l), (id) => id)
       return { done, asked, ...state }
     }
 

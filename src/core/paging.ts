@@ -38,12 +38,9 @@ export function pageRequest<T>(send: (reply: (r: PageReply<T>) => void) => Promi
   })
 }
 
-/** How many pages a screen shown again reads back; further down it keeps the first ones. */
-export const REREAD_PAGES = 5
-
 export class Paging {
-  private query = 0
-  private busy = false
+  protected query = 0
+  protected busy = false
 
   /** Whether a page of the current query is on its way. */
   get loading(): boolean {
@@ -55,36 +52,6 @@ export class Paging {
     this.query++
     t.page = 1
     return this.load(t, 1, fetch, put, true)
-  }
-
-  /**
-   * The pages shown so far read again (at most `REREAD_PAGES`), put in one piece when all have come,
-   * so that a screen shown again is fresh and keeps the customer's place. Nothing changes when a
-   * page fails; an entry that moved across a page boundary meanwhile shows once.
-   */
-  async reread<T>(t: PageTarget, fetch: PageFetch<T>, put: (list: T[], replace: boolean) => void, key: (item: T) => unknown): Promise<boolean> {
-    const q = ++this.query
-    const upTo = Math.max(1, Math.min(t.page, REREAD_PAGES))
-    this.busy = true
-    const pages: T[][] = []
-    let last = t.last_page
-    for (let page = 1; page <= upTo && page <= Math.max(1, last); page++) {
-      const reply = await fetch(page)
-      if (q !== this.query) return false
-      if (!reply?.list) {
-        this.busy = false
-        return false
-      }
-      if (reply.last_page !== undefined) last = reply.last_page
-      pages.push(reply.list)
-    }
-    this.busy = false
-    const seen = new Set<unknown>()
-    const list = pages.flat().filter((item) => !seen.has(key(item)) && (seen.add(key(item)), true))
-    t.page = pages.length
-    t.last_page = last
-    put(list, true)
-    return true
   }
 
   /** The next page, when there is one and nothing of this query is loading; false when nothing was asked. */

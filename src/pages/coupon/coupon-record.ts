@@ -1,6 +1,7 @@
 // A coupon as the coupon screens show it; the raw record is kept whole for the booking hand-over.
 
-import { discountText, yuan } from '../../core/money'
+import { discountText } from '../../core/discount'
+import { yuan } from '../../core/money'
 import { asRecord, num, text, type Rec } from '../../lib/read'
 
 export interface CouponCard {

@@ -1,5 +1,6 @@
 import { failureText } from '../../core/failure'
-import { toDecimal2, yuan, yuanOff } from '../../core/money'
+import { toDecimal2 } from '../../core/checkout-amount'
+import { yuan, yuanOff } from '../../core/money'
 import { asList, asRecord, num, text, texts, type Rec } from '../../lib/read'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../lib/url'

@@ -2,7 +2,8 @@
 // pull-down and on a change of tab, the next page at the bottom; coming back, the pages shown are
 // read again, so what is shown is fresh and the customer keeps their place.
 
-import { Paging, type PageReply } from '../../core/paging'
+import type { PageReply } from '../../core/paging'
+import { PlaceKeepingPaging } from '../../core/place-paging'
 import { Screen } from '../../core/screen'
 
 export abstract class OrderTabsScreen<T extends { order_id: number }> extends Screen {
@@ -17,7 +18,7 @@ export abstract class OrderTabsScreen<T extends { order_id: number }> extends Sc
   loadingMore = false
   /** The first page of this tab could not be read: say so instead of "no orders". */
   failed = false
-  protected paging = new Paging()
+  protected paging = new PlaceKeepingPaging()
 
   /** The tabs, each with the `dataType` it asks for. */
   abstract get tabList(): readonly { dataType: string }[]

@@ -1,7 +1,7 @@
 import { asList, asRecord, num, text, type Rec } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { ORDER_VIP } from '../../order/cashier'
-import { discountText } from '../../../core/money'
+import { discountText } from '../../../core/discount'
 
 export interface VipPlan {
   id: number | string
