@@ -55,6 +55,11 @@ export function refuse(msg: string): never {
   throw new Refusal(fail(msg))
 }
 
+/** A refusal that also tells the client what to do next (an extra beyond `msg`; listed in README.md). */
+export function refuseWith(msg: string, data: Record<string, unknown>): never {
+  throw new Refusal({ code: 0, msg, data })
+}
+
 export const API = '/index.php/api'
 
 /** Middleware (such as a body limit) first, the handler last. */

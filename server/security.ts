@@ -76,12 +76,45 @@ export function bodyMax(max: number): MiddlewareHandler<AppEnv> {
   return (c, next) => (OWN_BODY_LIMIT.has(c.req.path) ? next() : limit(c, next))
 }
 
+/** How far past its limit a declared body is still read (and thrown away) before the refusal. */
+export const DRAIN_FACTOR = 4
+
+/** Reads a body to its end, keeping none of it; false when it runs past `max` bytes. */
+async function drain(body: ReadableStream<Uint8Array> | null, max: number): Promise<boolean> {
+  if (!body) return true
+  const reader = body.getReader()
+  let read = 0
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) return true
+      read += value.length
+      if (read > max) return false
+    }
+  } catch {
+    return false
+  } finally {
+    reader.releaseLock()
+  }
+}
+
 /**
- * A body limit whose refusal closes the connection: the unread rest of the body is still on the
- * socket, and a kept-alive connection would read it as the start of the next request.
+ * A body limit whose refusal the sender can read. A browser sends the whole body before it reads
+ * any answer, so a refusal sent early on a closing connection reaches it as a network error: a body
+ * of a declared length up to DRAIN_FACTOR times the limit (a phone photo that was not shrunk) is
+ * read to its end first. Anything larger, or of no declared length, is answered at once on a
+ * closing connection: the unread rest is still on the socket, and a kept-alive connection would
+ * read it as the start of the next request.
  */
 export function sizeLimit(maxSize: number, message: string): MiddlewareHandler<AppEnv> {
-  return bodyLimit({ maxSize, onError: (c) => c.json(fail(message), 200, { Connection: 'close' }) })
+  return bodyLimit({
+    maxSize,
+    onError: async (c) => {
+      const declared = c.req.raw.headers.has('transfer-encoding') ? NaN : Number(c.req.header('content-length'))
+      if (declared <= maxSize * DRAIN_FACTOR && (await drain(c.req.raw.body, maxSize * DRAIN_FACTOR))) return c.json(fail(message), 200)
+      return c.json(fail(message), 200, { Connection: 'close' })
+    },
+  })
 }
 
 // Outside hosts by what needs them. Maps: the map script and its tiles and data, and the map

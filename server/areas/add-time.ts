@@ -2,16 +2,18 @@
 // add-time order made for a paid order in progress, its cashier, and cancelling it. Paying it goes
 // through the same cashier rules as every other order (payments.ts); once paid, the running
 // order's service time grows by the item's minutes, and its lines and amount join the order's.
-// An unpaid one is cancelled with its order's refund (orders/lifecycle.ts).
+// Its states change only in orders/extra-time.ts; an unpaid one closes when its order ends.
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, readParams, refuse, requireUser, type C } from '../http.ts'
-import { datetime, money } from '../util.ts'
+import { money } from '../util.ts'
 import { jsonList } from './discovery.ts'
+import { hoursText, slotType } from './booking.ts'
 import { PAID_ALREADY, pendingOrderNo } from './orders.ts'
 import { cashierCall, type Kind } from './payments.ts'
-import { extended, ORDER_OPEN } from '../orders/lifecycle.ts'
+import { extended, ORDER_OPEN, PAY_PAID } from '../orders/lifecycle.ts'
+import { CLOCK_CANCELLED, CLOCK_OPEN, clockCancelled, requested } from '../orders/extra-time.ts'
 
 /** Order type of add-time orders in bridge payments. */
 export const ORDER_CLOCK = 70
@@ -46,9 +48,40 @@ const clockRow = (db: Database, id: number, userId: number) =>
     | ClockRow
     | undefined
 
-const RUNNING = 'SELECT order_state, pay_state FROM orders WHERE order_id = ?'
+interface Running {
+  order_id: number
+  user_id: number
+  waiter_id: number
+  anticipate_time: number
+  service_minutes: number
+  order_state: number
+  pay_state: number
+}
+
+const running = (db: Database, id: number) =>
+  db.prepare('SELECT order_id, user_id, waiter_id, anticipate_time, service_minutes, order_state, pay_state FROM orders WHERE order_id = ?').get(id) as Running | undefined
+
 const NOT_RUNNING = '服务已结束，无法加钟'
 const CANCELLED = '加钟订单已取消'
+
+/**
+ * Why a running order cannot take `minutes` more, or '': the time after it must be free in the
+ * technician's calendar, as a booking's is (slotType), and the whole service within the limit.
+ */
+export function extraTimeRefusal(db: Database, o: Running, minutes: number, maxMinutes: number): string {
+  if (o.service_minutes + minutes > maxMinutes) return `加钟后服务时长将超过${hoursText(maxMinutes)}，无法加钟`
+  const type = slotType(db, o.waiter_id, o.anticipate_time + o.service_minutes * 60, minutes)
+  if (type === 3) return '技师之后已有预约，无法加钟'
+  if (type === 2) return '技师之后需要休息，无法加钟'
+  return ''
+}
+
+/** What the add-time orders of a running order still waiting for payment add up to, in minutes. */
+const unpaidMinutes = (db: Database, parentId: number) =>
+  db.prepare('SELECT COALESCE(SUM(minutes), 0) FROM order_clock WHERE parent_id = ? AND pay_state = 10 AND order_state = ?').pluck().get(parentId, CLOCK_OPEN) as number
+
+/** A payment that came when the add-time order could not take it, as the balance log says it ("服务已结束，加钟款项退回余额"). */
+const backOnBalance = (why: string) => (why === CANCELLED ? `${why}，款项退回余额` : why.replace('，无法加钟', '，加钟款项退回余额'))
 
 /** An add-time order as its service order's detail and card show it. */
 export interface ClockLine {
@@ -74,7 +107,16 @@ export function clockLines(db: Database, orderId: number, which: 'paid' | 'unpai
     .all(orderId, which === 'paid' ? 20 : 10) as ClockLine[]
 }
 
-const clockKind: Kind = {
+/** Why an unpaid add-time order cannot be paid now, or '' when it can. */
+function unpayable(db: Database, o: ClockRow, maxMinutes: number): string {
+  if (o.pay_state === 20) return PAID_ALREADY
+  if (o.order_state === CLOCK_CANCELLED) return CANCELLED
+  const parent = running(db, o.parent_id)
+  if (o.order_state !== CLOCK_OPEN || !parent || parent.order_state !== ORDER_OPEN || parent.pay_state !== PAY_PAID) return NOT_RUNNING
+  return extraTimeRefusal(db, parent, o.minutes, maxMinutes)
+}
+
+const clockKind = (maxMinutes: number): Kind => ({
   orderType: ORDER_CLOCK,
   payTypes: [10, 20, 30],
   payTypeParam: 'pay_type',
@@ -82,21 +124,19 @@ const clockKind: Kind = {
     if (ids.length !== 1) refuse('订单不存在')
     const o = clockRow(db, ids[0] as number, userId)
     if (!o) refuse('订单不存在')
-    if (o.pay_state === 20) refuse(PAID_ALREADY)
-    if (o.order_state !== 10) refuse(CANCELLED)
-    const parent = db.prepare(RUNNING).get(o.parent_id) as { order_state: number; pay_state: number }
-    if (parent.order_state !== ORDER_OPEN) refuse(NOT_RUNNING)
+    const why = unpayable(db, o, maxMinutes)
+    if (why) refuse(why)
     return { amount: o.pay_cents, subject: '加钟订单' }
   },
   markPaid(db, userId, ids, payType, now) {
     const o = clockRow(db, ids[0] as number, userId)
-    if (!o) return false
-    const paid = db
-      .prepare('UPDATE order_clock SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ? AND pay_state = 10 AND order_state = 10')
-      .run(payType, datetime(now), o.order_id)
-    if (paid.changes !== 1) return false
-    // The service ended meanwhile: false undoes the whole payment step (settlement gives the money back).
-    return extended(db, o.parent_id, o.minutes)
+    // The service ended or its time was taken meanwhile: false undoes the whole payment step (settlement gives the money back).
+    return !!o && !unpayable(db, o, maxMinutes) && extended(db, userId, o.order_id, payType, now)
+  },
+  closedText(db, userId, ids) {
+    const o = clockRow(db, ids[0] as number, userId)
+    const why = o ? unpayable(db, o, maxMinutes) : ''
+    return why && why !== PAID_ALREADY ? backOnBalance(why) : undefined
   },
   paidReply(_c, db, userId, ids) {
     const o = db
@@ -121,7 +161,7 @@ const clockKind: Kind = {
       product: [{ product_name: o.product_name, num: 1 }],
     }
   },
-}
+})
 
 function itemReply(c: C, r: { id: number; name: string; image: string; minutes: number; price: number; line_price: number; sales: number; tags: string }) {
   return {
@@ -166,12 +206,10 @@ export const addTime: Area = {
       const orderId = int(p, 'order_id', 0)
       const productId = int(p, 'product_id', 0)
       const made = db.transaction(() => {
-        const o = db.prepare('SELECT order_id, waiter_id, pay_state, order_state FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, user.id) as
-          | { order_id: number; waiter_id: number; pay_state: number; order_state: number }
-          | undefined
-        if (!o) refuse('订单不存在')
+        const o = running(db, orderId)
+        if (!o || o.user_id !== user.id) refuse('订单不存在')
         if (o.order_state !== ORDER_OPEN) refuse(NOT_RUNNING)
-        if (o.pay_state !== 20) refuse('订单未支付，无法加钟')
+        if (o.pay_state !== PAY_PAID) refuse('订单未支付，无法加钟')
         const item = db
           .prepare(
             `SELECT p.id, p.name, p.image, p.minutes, p.price FROM waiter_clock wc JOIN product p ON p.id = wc.product_id
@@ -179,22 +217,21 @@ export const addTime: Area = {
           )
           .get(o.waiter_id, productId) as { id: number; name: string; image: string; minutes: number; price: number } | undefined
         if (!item) refuse('该技师暂不提供此加钟项目')
-        const now = ctx.now()
-        const info = db
-          .prepare(
-            `INSERT INTO order_clock (order_no, parent_id, user_id, waiter_id, product_id, product_name, product_image, minutes, pay_cents, create_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(pendingOrderNo(), o.order_id, user.id, o.waiter_id, item.id, item.name, item.image, item.minutes, item.price, datetime(now))
-        const id = Number(info.lastInsertRowid)
-        const no = 'JZ' + datetime(now).slice(0, 10).replace(/\D/g, '') + String(id).padStart(8, '0')
-        db.prepare('UPDATE order_clock SET order_no = ? WHERE order_id = ?').run(no, id)
+        // Counted with the extra time already asked for and not yet paid: the customer may pay all of it.
+        const why = extraTimeRefusal(db, o, unpaidMinutes(db, o.order_id) + item.minutes, ctx.settings.maxServiceMinutes)
+        if (why) refuse(why)
+        const id = requested(
+          db,
+          { parent_id: o.order_id, user_id: user.id, waiter_id: o.waiter_id, product_id: item.id, product_name: item.name, product_image: item.image, minutes: item.minutes, pay_cents: item.price },
+          pendingOrderNo(),
+          ctx.now(),
+        )
         return { id, minutes: item.minutes, price: item.price }
       })()
       return c.json(ok({ order_id: made.id }, `加钟${made.minutes}分钟，需支付￥${money(made.price)}，是否去支付？`))
     })
 
-    cashierCall(app, ctx, '/order.OrderClock/pay', clockKind)
+    cashierCall(app, ctx, '/order.OrderClock/pay', clockKind(ctx.settings.maxServiceMinutes))
 
     // An unpaid add-time order the customer no longer wants; a paid one stays.
     api(app, '/order.OrderClock/cancel', async (c) => {
@@ -202,10 +239,10 @@ export const addTime: Area = {
       const id = int(await readParams(c), 'order_id', 0)
       const o = clockRow(db, id, user.id)
       if (!o) refuse('订单不存在')
-      if (o.order_state !== 10) refuse('加钟订单已取消，请勿重复操作')
+      if (o.order_state === CLOCK_CANCELLED) refuse('加钟订单已取消，请勿重复操作')
+      if (o.order_state !== CLOCK_OPEN) refuse(NOT_RUNNING)
       if (o.pay_state === 20) refuse('加钟订单已支付，无法取消')
-      const done = db.prepare('UPDATE order_clock SET order_state = 20 WHERE order_id = ? AND pay_state = 10 AND order_state = 10').run(id)
-      if (done.changes !== 1) refuse('订单状态已变化，请刷新')
+      if (!clockCancelled(db, id)) refuse('订单状态已变化，请刷新')
       return c.json(ok(null, '取消成功'))
     })
   },

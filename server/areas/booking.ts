@@ -4,7 +4,7 @@
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
-import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type C } from '../http.ts'
+import { absUrl, api, int, ok, readParams, refuse, refuseWith, requireUser, str, type C } from '../http.ts'
 import type { User } from '../session.ts'
 import { cents, datetime, money } from '../util.ts'
 import { distanceKm } from './world.ts'
@@ -12,7 +12,7 @@ import { displayText } from '../text.ts'
 import { addressReply, addressText, ownAddress, type AddressRow } from './address.ts'
 import { couponOff, ownCoupon, unusableReason } from './coupons.ts'
 import { userRow } from './orders.ts'
-import { booked } from '../orders/lifecycle.ts'
+import { booked, expireDue } from '../orders/lifecycle.ts'
 
 const SLOT_MINUTES = 30
 const FIRST_SLOT = 9 * 60
@@ -23,6 +23,8 @@ const MAX_NUM = 99
 /** The nearest start offered: time for the technician to set out. */
 const LEAD_SECONDS = SLOT_MINUTES * 60
 export const CHINA_ZONE = '+08:00'
+/** The refusal of a booking whose time the customer's own unpaid order with that technician holds. */
+export const OWN_UNPAID = '您已有一笔该时段的待支付订单'
 
 interface ProductRow {
   id: number
@@ -98,7 +100,7 @@ export function readLines(db: Database, waiterId: number, productText: string): 
   return lines
 }
 
-const hoursText = (minutes: number) => (minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`)
+export const hoursText = (minutes: number) => (minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`)
 
 /** One booking may not hold a technician for longer than the service allows. */
 export function checkMinutes(priced: Pick<Priced, 'minutes'>, maxMinutes: number): void {
@@ -292,7 +294,18 @@ export const booking: Area = {
       const shownCents = shown === '' ? undefined : cents(shown)
       if (shown !== '' && shownCents === undefined) refuse('订单金额有误')
 
+      // Orders past their deadline give their time back before it is weighed.
+      expireDue(db, ctx.now(), ctx.settings.payMinutes)
       const orderId = db.transaction(() => {
+        // Coming back to book the time one's own unpaid order holds: that order is the one to pay.
+        const mine = db
+          .prepare(
+            `SELECT order_id FROM orders WHERE user_id = ? AND waiter_id = ? AND pay_state = 10 AND order_state = 10
+               AND anticipate_time < ? AND anticipate_time + service_minutes * 60 > ? ORDER BY order_id DESC LIMIT 1`,
+          )
+          .pluck()
+          .get(user.id, waiter.id, at + priced.minutes * 60, at) as number | undefined
+        if (mine) refuseWith(OWN_UNPAID, { order_id: mine })
         const unpaid = db
           .prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND pay_state = 10 AND order_state = 10 AND anticipate_time + service_minutes * 60 > ?')
           .pluck()

@@ -12,7 +12,7 @@ import { datetime, money } from '../util.ts'
 import { productSvg, svgRoute } from '../art.ts'
 import { chinaDate, isMember } from './booking.ts'
 import { addressReply, addressText, defaultAddress, ownAddress, type AddressRow } from './address.ts'
-import { finishOrderNo, markOrdersPaid, openOrdersAmount, pendingOrderNo, userRow } from './orders.ts'
+import { CLOSED_CANCELLED, CLOSED_LATE, closedOrders, finishOrderNo, markOrdersPaid, openOrdersAmount, pendingOrderNo, userRow } from './orders.ts'
 import { changePoints } from './wallet.ts'
 
 const GOODS_ID_BASE = 80_000_001
@@ -547,6 +547,12 @@ function submitCheckout(db: Database, userId: number, kind: string, p: Json, now
 }
 
 /** Goods orders in the cashier: paid together, as one payment. */
+/** When the first of these goods orders stops waiting for payment (ms). */
+function goodsPayDeadline(db: Database, ids: number[]): number | null {
+  const first = db.prepare(`SELECT MIN(pay_end_time) FROM goods_order WHERE order_id IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids) as number | null
+  return first ? first * 1000 : null
+}
+
 export const goodsKind: Kind = {
   orderType: 10,
   payTypes: [10, 20, 30],
@@ -555,6 +561,12 @@ export const goodsKind: Kind = {
     return { amount: openOrdersAmount(db, 'goods_order', userId, ids), subject: '商品订单' }
   },
   markPaid: (db, userId, ids, payType, now) => markOrdersPaid(db, 'goods_order', userId, ids, payType, now),
+  deadline: (db, ids) => goodsPayDeadline(db, ids),
+  closedText(db, userId, ids, now) {
+    if (!closedOrders(db, 'goods_order', userId, ids)) return undefined
+    const deadline = goodsPayDeadline(db, ids)
+    return deadline && now >= deadline ? CLOSED_LATE : CLOSED_CANCELLED
+  },
 }
 
 export const isGoodsOrderId = (id: number) => id >= GOODS_ID_BASE

@@ -203,6 +203,34 @@ describe('technician progress', () => {
     expect([step(a), step(unpaid)]).toEqual([1, 0])
   })
 
+  it('keeps a technician on the way until the distance is covered at their speed, and the estimate with them', async () => {
+    s = testService({ env: { MORVANE_TRAVEL_KMH: '30' } })
+    const ctx = { ...s.ctx, settings: { ...s.ctx.settings, progressSeconds: 20 } }
+    const token = s.token()
+    const id = place({ pay: 20 })
+    const step = () => s.db.prepare('SELECT waiter_state FROM orders WHERE order_id = ?').pluck().get(id)
+    for (let i = 0; i < 2; i++) {
+      s.clock.advance(20_000)
+      tickOrders(ctx)
+    }
+    expect(step()).toBe(2)
+    const o = s.db.prepare('SELECT lat, lng, waiter_lat, waiter_lng FROM orders WHERE order_id = ?').get(id) as Record<string, string>
+    const wayMs = (distanceKm(Number(o.waiter_lat), Number(o.waiter_lng), Number(o.lat), Number(o.lng)) / 30) * 3_600_000
+    expect(wayMs).toBeGreaterThan(60_000)
+    let seen = 0
+    while (step() === 2 && seen < 3_600_000) {
+      const d = (await s.get<{ order: Record<string, unknown> }>(API + 'user.order/detail', { token, order_id: id })).data.order
+      // "预计 N 分钟到达 距您约 D 公里" never reads faster than the technician goes.
+      expect(Number(d.waiter_distance) / (Number(d.arrive_minutes) / 60)).toBeLessThanOrEqual(30 + 0.05 * 60 / Number(d.arrive_minutes))
+      s.clock.advance(20_000)
+      tickOrders(ctx)
+      seen += 20_000
+    }
+    expect(step()).toBe(3)
+    expect(seen).toBeGreaterThanOrEqual(wayMs)
+    expect(seen).toBeLessThan(wayMs + 20_000)
+  })
+
   it.each([
     ['production', '5', 0],
     ['development', undefined, 20],

@@ -173,6 +173,12 @@ function listReply(c: C, db: Database, o: OrderRow, minutes: number) {
   }
 }
 
+/** The completed after-sale request that refunded the order: its detail says how much went back and where. */
+function refundOf(db: Database, orderId: number) {
+  const id = db.prepare('SELECT order_refund_id FROM order_refund WHERE order_id = ? AND status = 20').pluck().get(orderId) as number | undefined
+  return id ? { order_refund_id: id } : {}
+}
+
 function detailReply(c: C, db: Database, o: OrderRow, minutes: number) {
   const lines = db.prepare('SELECT * FROM order_product WHERE order_id = ? ORDER BY id').all(o.order_id) as Line[]
   const extra = clockLines(db, o.order_id, 'paid')
@@ -191,6 +197,7 @@ function detailReply(c: C, db: Database, o: OrderRow, minutes: number) {
     address: { name: o.contact_name, phone: o.contact_phone, detail: o.address_text, lat: o.lat, lng: o.lng },
     ...(o.waiter_state >= 1 && o.waiter_lat !== '' && o.waiter_lng !== '' ? { waiterAddress: { lat: o.waiter_lat, lng: o.waiter_lng } } : {}),
     ...wayFields(o, { now: c.var.ctx.now(), speedKmh: c.var.ctx.settings.travelKmh, stepMs: progressSeconds(c.var.ctx) * 1000 }),
+    ...(o.order_state === ORDER_REFUNDED ? refundOf(db, o.order_id) : {}),
     product: lines.map((l) => ({
       product_name: l.product_name,
       image: { file_path: absUrl(c, l.product_image) },

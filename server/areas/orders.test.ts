@@ -36,7 +36,35 @@ describe('booking and paying', () => {
     expect(o.code).toBe(1)
     const row = b.s.db.prepare('SELECT pay_cents FROM orders WHERE order_id = ?').pluck().get(o.data.order_id)
     expect(row).toBe(due)
-    expect(await b.create({ address_id, anticipate_time: at })).toMatchObject({ code: 0, msg: '该时间段已被预约，请重新选择服务时间' })
+    expect(await b.create({ address_id, anticipate_time: at })).toMatchObject({ code: 0, msg: '您已有一笔该时段的待支付订单', data: { order_id: o.data.order_id } })
+  })
+
+  it.each([
+    ['one’s own unpaid order leads to it', { user: 1, paid: false, later: 0 }, { msg: '您已有一笔该时段的待支付订单', own: true }],
+    ['one’s own unpaid order that overlaps leads to it', { user: 1, paid: false, later: 1800 }, { msg: '您已有一笔该时段的待支付订单', own: true }],
+    ['one’s own paid order is a booked slot', { user: 1, paid: true, later: 0 }, { msg: '该时间段已被预约，请重新选择服务时间', own: false }],
+    ['another customer’s unpaid order is a booked slot', { user: 2, paid: false, later: 0 }, { msg: '该时间段已被预约，请重新选择服务时间', own: false }],
+  ])('a time already held: %s', async (_what, held, want) => {
+    const b = booking()
+    const token = held.user === 1 ? b.token : b.s.token(2)
+    const mine = await b.addAddress()
+    const at = await b.freeSlot()
+    const first = await b.s.post<{ order_id: number }>(API + 'order.order/createOrder', {
+      token, waiter_user_id: b.waiter, product: b.product, fare_id: 1, address_id: await b.addAddress(token), anticipate_time: at,
+    })
+    if (held.paid) await b.s.post(API + 'order.order/pay', { token, order_id: first.data.order_id, payType: 10, use_balance: 1 })
+    const again = await b.create({ address_id: mine, anticipate_time: at + held.later })
+    expect(again).toMatchObject({ code: 0, msg: want.msg, data: want.own ? { order_id: first.data.order_id } : null })
+    expect(b.s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1)
+  })
+
+  it('a time one’s own order held until its deadline is bookable again once that order closed', async () => {
+    const b = booking()
+    const address_id = await b.addAddress()
+    const at = await b.freeSlot()
+    expect((await b.create({ address_id, anticipate_time: at })).code).toBe(1)
+    b.s.clock.advance(31 * 60_000)
+    expect((await b.create({ address_id, anticipate_time: at })).code).toBe(1)
   })
 
   it.each([

@@ -57,6 +57,15 @@ export const orders: Area = {
 }
 
 export const PAID_ALREADY = '订单已支付，请勿重复支付'
+/** Why a bridge payment went back onto the balance: its order had closed by its deadline, or had been cancelled. */
+export const CLOSED_LATE = '订单已超时关闭，款项退回余额'
+export const CLOSED_CANCELLED = '订单已取消，款项退回余额'
+
+/** Whether one of those orders of the user closed unpaid (a payment for them then pays nothing). */
+export function closedOrders(db: Database, table: 'orders' | 'goods_order', userId: number, ids: number[]): boolean {
+  const closed = db.prepare(`SELECT 1 FROM ${table} WHERE order_id = ? AND user_id = ? AND pay_state = 10 AND order_state != 10`)
+  return ids.some((id) => closed.get(id, userId) !== undefined)
+}
 
 /**
  * What a cashier call pays for orders of a table that holds several per payment (service bookings,

@@ -26,4 +26,10 @@ export interface Kind {
   paidReply?(c: C, db: Database, userId: number, ids: number[]): Record<string, unknown>
   /** Marks them paid; false when one was paid meanwhile (nothing is changed then). */
   markPaid(db: Database, userId: number, ids: number[], payType: number, now: number): boolean
+  /**
+   * After `markPaid` refused a gateway's payment: why the orders no longer take one, as the balance
+   * log says it when the money goes back ("订单已超时关闭，款项退回余额"); undefined when they were
+   * paid meanwhile instead.
+   */
+  closedText?(db: Database, userId: number, ids: number[], now: number, settings?: AreaCtx['settings']): string | undefined
 }

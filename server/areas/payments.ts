@@ -5,11 +5,11 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
-import { absUrl, api, int, ok, readParams, refuse, requireUser, str, type App, type AreaCtx, type Params } from '../http.ts'
+import { absUrl, api, int, ok, readParams, refuse, refuseWith, requireUser, str, type App, type AreaCtx, type Params } from '../http.ts'
 import { chinaMs, datetime, money } from '../util.ts'
 import { CHINA_ZONE, chinaDate, isMember } from './booking.ts'
-import { openOrdersAmount, PAID_ALREADY, userRow } from './orders.ts'
-import { credit, debit } from './wallet.ts'
+import { CLOSED_CANCELLED, CLOSED_LATE, closedOrders, openOrdersAmount, PAID_ALREADY, userRow } from './orders.ts'
+import { credit, debit, SCENE } from './wallet.ts'
 import { expireDue, paid } from '../orders/lifecycle.ts'
 import { payDeadline, payFields } from '../orders/tracking.ts'
 import { goodsKind, goodsPaidReply, isGoodsOrderId } from './goods.ts'
@@ -37,6 +37,11 @@ const serviceKind: Kind = {
     return first ? payDeadline(chinaMs(first), settings.payMinutes) : null
   },
   markPaid: (db, userId, ids, payType, now) => paid(db, userId, ids, payType, now),
+  closedText(db, userId, ids, now, settings) {
+    if (!closedOrders(db, 'orders', userId, ids)) return undefined
+    const deadline = settings ? serviceKind.deadline?.(db, ids, settings) : null
+    return deadline && now >= deadline ? CLOSED_LATE : CLOSED_CANCELLED
+  },
 }
 
 /** Top-ups and memberships are one row per order in their own table. */
@@ -128,6 +133,9 @@ const orderKind: Kind = {
   markPaid(db, userId, ids, payType, now) {
     return pick(ids).markPaid(db, userId, ids, payType, now)
   },
+  closedText(db, userId, ids, now, settings) {
+    return pick(ids).closedText?.(db, userId, ids, now, settings)
+  },
 }
 
 function pick(ids: number[]): Kind {
@@ -176,9 +184,15 @@ export function settledPaymentOf(db: Database, orderType: Kind['orderType'], ord
   return db.prepare(PAYMENT_OF_ORDER).pluck().get(orderType, orderId, userId) as string | undefined
 }
 
-/** Settles a bridge payment as the gateway's notification would; settling twice pays once. */
-export function settlePayment(db: Database, payNo: string, now: number): 'settled' | 'already' | 'unknown' {
-  return db.transaction((): 'settled' | 'already' | 'unknown' => {
+/** What a gateway's notification came to; `closed`: the orders had closed, and the money went back onto the balance for the reason given. */
+export type Settled = 'settled' | 'already' | 'unknown' | { closed: string }
+
+/**
+ * Settles a bridge payment as the gateway's notification would; settling twice pays once. Orders
+ * past their payment deadline are closed first, so that a payment confirmed after it pays nothing.
+ */
+export function settlePayment(db: Database, payNo: string, now: number, settings?: AreaCtx['settings']): Settled {
+  return db.transaction((): Settled => {
     const pay = db.prepare('SELECT * FROM payment WHERE pay_no = ?').get(payNo) as
       | { user_id: number; order_type: number; amount: number; pay_type: number; status: number }
       | undefined
@@ -187,14 +201,17 @@ export function settlePayment(db: Database, payNo: string, now: number): 'settle
     db.prepare('UPDATE payment SET status = 1, paid_time = ? WHERE pay_no = ?').run(datetime(now), payNo)
     const kind = KINDS[pay.order_type]
     const ids = paymentOrders(db, payNo)
-    // Paid meanwhile some other way: the money goes back onto the balance rather than being lost.
+    if (settings) kind?.expire?.(db, now, settings)
+    // Paid meanwhile some other way, or closed: the money goes back onto the balance rather than being lost.
     const inner = db.transaction(() => {
-      if (!kind || !ids.length || !kind.markPaid(db, pay.user_id, ids, pay.pay_type, now)) throw new Error('paid meanwhile')
+      if (!kind || !ids.length || !kind.markPaid(db, pay.user_id, ids, pay.pay_type, now)) throw new Error('not payable')
     })
     try {
       inner()
     } catch {
-      credit(db, pay.user_id, pay.amount, 30, now, '重复支付退回')
+      const closed = kind?.closedText?.(db, pay.user_id, ids, now, settings)
+      credit(db, pay.user_id, pay.amount, SCENE.DOUBLE_PAYMENT, now, closed ?? '重复支付退回')
+      if (closed) return { closed }
     }
     return 'settled'
   })()
@@ -260,8 +277,10 @@ export const payments: Area = {
       // Stands in for the gateways' notifications; a real service verifies the gateway's signature here.
       api(app, '/payment.sandbox/notify', async (c) => {
         const payNo = str(await readParams(c), 'pay_no')
-        const r = /^SB[0-9a-f]{24}$/.test(payNo) ? settlePayment(db, payNo, ctx.now()) : 'unknown'
+        const r = /^SB[0-9a-f]{24}$/.test(payNo) ? settlePayment(db, payNo, ctx.now(), ctx.settings) : 'unknown'
         if (r === 'unknown') refuse('支付单不存在')
+        // Not paid: a refusal, so that a sheet reading only `code` does not take it for a payment.
+        if (typeof r === 'object') refuseWith(r.closed, { state: 'closed' })
         return c.json(ok({ state: r }, r === 'already' ? '已处理' : '支付成功'))
       })
     }

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { imageExtension } from './upload.ts'
+import { startServer, type RunningServer } from '../app.ts'
+import { createSession } from '../session.ts'
+import { request as httpRequest } from 'node:http'
 import type { Envelope } from '../http.ts'
 import { ORIGIN, testService, type TestService } from '../testing.ts'
 
@@ -80,5 +83,57 @@ describe('image upload', () => {
     [undefined, [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVE')]],
   ])('recognises %s by its first bytes', (ext, bytes) => {
     expect(imageExtension(Uint8Array.from(bytes))).toBe(ext)
+  })
+})
+
+/**
+ * Posts a multipart body over a real connection the way a phone on a slow link does: in small
+ * pieces, all of it, before reading the answer. Rejects when the connection breaks first.
+ */
+function slowPost(url: string, body: Buffer, type: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    let answer: { status: number; text: string } | undefined
+    let sent = false
+    const settle = () => answer && sent && resolve(answer)
+    const req = httpRequest(url, { method: 'POST', headers: { 'Content-Type': type, 'Content-Length': body.length } }, (res) => {
+      let text = ''
+      res.on('data', (d: Buffer) => (text += d.toString('utf8')))
+      res.on('end', () => ((answer = { status: res.statusCode ?? 0, text }), settle()))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    let at = 0
+    const next = () => {
+      if (req.destroyed) return reject(new Error('the connection closed before the body was sent'))
+      if (at >= body.length) return req.end(() => ((sent = true), settle()))
+      const piece = body.subarray(at, (at += 256 * 1024))
+      req.write(piece, (err) => (err ? reject(err) : setTimeout(next, 5)))
+    }
+    next()
+  })
+}
+
+async function multipart(fields: Record<string, string>, file: { bytes: Uint8Array; name: string; type: string }) {
+  const res = new Response(form(fields, file))
+  return { type: res.headers.get('content-type') ?? '', body: Buffer.from(await res.arrayBuffer()) }
+}
+
+describe('a picture over the limit, over a real connection', () => {
+  let server: RunningServer
+  beforeAll(async () => {
+    server = await startServer({ mode: 'test', quiet: true, env: {} })
+  })
+  afterAll(() => server.close())
+
+  // A phone that did not shrink its photo sends all of it before it reads any answer.
+  it.each([
+    ['just over', 5 * MB + 1],
+    ['a 12 MB camera photo', 12 * MB],
+  ])('is read to the end and answered with the envelope: %s', async (_, size) => {
+    const token = createSession(server.db, 1, Date.now())
+    const photo = { bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size)]), name: 'photo.jpg', type: 'image/jpeg' }
+    const { type, body } = await multipart({ token, app_id: '10001' }, photo)
+    const reply = await slowPost(server.url + IMAGE.slice(1), body, type)
+    expect([reply.status, JSON.parse(reply.text)]).toEqual([200, { code: 0, msg: '图片不能超过5MB', data: null }])
   })
 })

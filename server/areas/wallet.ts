@@ -15,7 +15,7 @@ export const SCENE = {
   PAID: 10,
   /** a settled top-up (+) */
   TOPUP: 20,
-  /** a bridge payment that came after the order was paid another way (+) */
+  /** a bridge payment that paid nothing: its order was paid another way meanwhile, or had closed (+) */
   DOUBLE_PAYMENT: 30,
   /** what the balance held before the ledger kept it (±) */
   OPENING: 40,

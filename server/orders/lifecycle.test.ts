@@ -11,7 +11,7 @@ import { readSettings } from '../settings.ts'
 import { advance, advanceDue, arrived, cancelled, departed, expireDue, finished, refunded, started, taken } from './lifecycle.ts'
 
 const API = '/index.php/api/'
-const POINTS = { pointsPerYuan: 1 }
+const POINTS = { pointsPerYuan: 1, travelKmh: 30 }
 
 const row = (s: TestService, id: number) =>
   s.db.prepare('SELECT order_state, pay_state, waiter_state, pay_wait_since, step_wait_since FROM orders WHERE order_id = ?').get(id) as Record<string, number>
@@ -97,7 +97,7 @@ describe('the service order’s transitions', () => {
     expect(row(s, running).waiter_state).toBe(1)
     const plan = (sql: string) => (s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(0) as { detail: string }[]).map((r) => r.detail).join(' ')
     expect(plan('SELECT order_id FROM orders WHERE pay_wait_since > 0 AND pay_wait_since <= ?')).toContain('orders_pay_wait')
-    expect(plan('SELECT order_id FROM orders WHERE step_wait_since > 0 AND step_wait_since <= ?')).toContain('orders_step_wait')
+    expect(plan('SELECT order_id, waiter_state, progress_at, lat, lng, waiter_lat, waiter_lng FROM orders WHERE step_wait_since > 0 AND step_wait_since <= ?')).toContain('orders_step_wait')
   })
 })
 
@@ -124,6 +124,9 @@ describe('a refunded service order', () => {
     const token = s.token(buyer)
     const detail = (await s.get<{ order: Record<string, unknown> }>(API + 'user.order/detail', { token, order_id: id })).data.order
     expect(detail).toMatchObject({ state_text: '已退款', order_status: { value: 40, text: '已退款' }, clock_orders: [] })
+    // The request that refunded it tells how much went back and where.
+    const request = await s.post<{ detail: Record<string, unknown> }>(API + 'user.Refund/detail', { token, order_refund_id: detail.order_refund_id })
+    expect(request.data.detail).toMatchObject({ order_id: id, refund_money: '300.00', refund_way: { value: 10 } })
     const closedTab = await s.post<{ list: { data: { order_id: number }[] } }>(API + 'user.order/lists', { token, dataType: 5 })
     expect(closedTab.data.list.data.map((o) => o.order_id)).toEqual([id])
     expect(await s.post(API + 'order.order/addClock', { token, order_id: id, product_id: 1 })).toMatchObject({ code: 0, msg: '服务已结束，无法加钟' })

@@ -11,9 +11,11 @@ import type { Database } from 'better-sqlite3'
 import { refuse } from '../http.ts'
 import type { Settings } from '../settings.ts'
 import { datetime } from '../util.ts'
+import { arrivalDue, type TrackedOrder } from './tracking.ts'
 import { cancelCommissions, recordCommissions } from '../areas/agents.ts'
 import { finishOrderNo, pendingOrderNo } from '../areas/orders.ts'
 import { earnOrderPoints, takeBackOrderPoints } from '../areas/wallet.ts'
+import { clockPaid, closedWithOrder } from './extra-time.ts'
 
 export const ORDER_OPEN = 10
 export const ORDER_CANCELLED = 20
@@ -127,16 +129,35 @@ export function paid(db: Database, userId: number, ids: number[], payType: numbe
   return ids.every((id) => update.run(payType, datetime(now), now, id, userId).changes === 1)
 }
 
-/** Extra time paid for a running order lengthens its service; false once the service is over (nothing changes then). */
-export function extended(db: Database, orderId: number, minutes: number): boolean {
-  return db.prepare('UPDATE orders SET service_minutes = service_minutes + ? WHERE order_id = ? AND order_state = 10 AND pay_state = 20').run(minutes, orderId).changes === 1
+const NOT_EXTENDED = new Error('not extended')
+
+/**
+ * Extended: an unpaid add-time order of the user is paid and its running order's service grows by
+ * its minutes, both or neither; false when the add-time order or the service is over (nothing
+ * changes then).
+ */
+export function extended(db: Database, userId: number, clockId: number, payType: number, now: number): boolean {
+  try {
+    return db.transaction(() => {
+      const clock = clockPaid(db, userId, clockId, payType, now)
+      const grown =
+        clock &&
+        db.prepare('UPDATE orders SET service_minutes = service_minutes + ? WHERE order_id = ? AND order_state = 10 AND pay_state = 20').run(clock.minutes, clock.parent_id)
+          .changes === 1
+      if (!grown) throw NOT_EXTENDED
+      return true
+    })()
+  } catch (err) {
+    if (err === NOT_EXTENDED) return false
+    throw err
+  }
 }
 
 const position = (from: number, to: number, share: number) => (from + (to - from) * share).toFixed(6)
 
 /**
  * One step of the technician, from the step before it: the step's time, the technician's new
- * position, and at `finished` the completed order with its points and commissions.
+ * position, and at `finished` the completed order with its points and commissions, its unpaid extra time closed.
  */
 function takeStep(db: Database, orderId: number, step: Step, now: number, settings: Points): number {
   return db.transaction(() => {
@@ -160,6 +181,7 @@ function takeStep(db: Database, orderId: number, step: Step, now: number, settin
     db.prepare('INSERT OR IGNORE INTO order_status_log (order_id) VALUES (?)').run(orderId)
     db.prepare(`UPDATE order_status_log SET ${STEP_TIMES[to - 1]} = ? WHERE order_id = ?`).run(datetime(now), orderId)
     if (done) {
+      closedWithOrder(db, orderId)
       const cents = paidCents(db, orderId)
       earnOrderPoints(db, orderId, settings.pointsPerYuan, now, cents)
       recordCommissions(db, orderId, now, cents)
@@ -192,7 +214,7 @@ export function completeNow(db: Database, orderId: number, now: number, settings
   })()
 }
 
-/** An unpaid open order closed: its time slot is free again (only open orders hold one) and its coupon comes back. */
+/** An unpaid open order closed: its time slot is free again (only open orders hold one), its coupon comes back, and any extra time with it closes. */
 function closeUnpaid(db: Database, orderId: number, now: number, due?: number): boolean {
   return db.transaction(() => {
     const done = db
@@ -202,6 +224,7 @@ function closeUnpaid(db: Database, orderId: number, now: number, due?: number): 
       )
       .run(datetime(now), orderId, due ?? null, due ?? null)
     if (done.changes !== 1) return false
+    closedWithOrder(db, orderId)
     const o = stateRow(db, orderId) as StateRow
     if (o.coupon_id) db.prepare('UPDATE user_coupon SET is_use = 0, order_id = 0 WHERE user_coupon_id = ? AND order_id = ?').run(o.coupon_id, orderId)
     return true
@@ -223,13 +246,17 @@ export function expireDue(db: Database, now: number, payMinutes: number): number
   return ids.filter((id) => expired(db, id, now, payMinutes)).length
 }
 
-/** Every running order whose last step is `everyMs` old takes its next step, reading only those. */
-export function advanceDue(db: Database, now: number, everyMs: number, settings: Points): number {
-  const ids = db.prepare('SELECT order_id FROM orders WHERE step_wait_since > 0 AND step_wait_since <= ?').pluck().all(now - everyMs) as number[]
+/** Every running order whose last step is `everyMs` old takes its next step (an arrival once the way is covered), reading only those. */
+export function advanceDue(db: Database, now: number, everyMs: number, settings: Points & Pick<Settings, 'travelKmh'>): number {
+  const due = db
+    .prepare('SELECT order_id, waiter_state, progress_at, lat, lng, waiter_lat, waiter_lng FROM orders WHERE step_wait_since > 0 AND step_wait_since <= ?')
+    .all(now - everyMs) as (TrackedOrder & { order_id: number })[]
   let moved = 0
-  for (const id of ids) {
+  for (const o of due) {
+    // On the way, the technician arrives when the distance is covered at their speed, not sooner.
+    if (o.waiter_state === STEP.departed && !arrivalDue(o, now, settings.travelKmh, everyMs)) continue
     try {
-      advance(db, id, now, settings)
+      advance(db, o.order_id, now, settings)
       moved++
     } catch {
       // Changed meanwhile (refunded, stepped by hand): the next turn sees it as it is now.
@@ -241,7 +268,7 @@ export function advanceDue(db: Database, now: number, everyMs: number, settings:
 /**
  * Refunded (an after-sale request decided "done"): the paid order is closed, whether still running
  * or completed; commissions not yet settled are cancelled, the points it earned are taken back as
- * far as the customer still has them, and its unpaid extra time is cancelled. The money itself
+ * far as the customer still has them, and its unpaid extra time is closed. The money itself
  * goes back in the caller's transaction (after-sale.ts). Refuses when it cannot be refunded.
  */
 export function refunded(db: Database, orderId: number, now: number): void {
@@ -256,7 +283,7 @@ export function refunded(db: Database, orderId: number, now: number): void {
     if (closed.changes !== 1) refuse('订单状态已变化，请刷新')
     cancelCommissions(db, orderId, now)
     takeBackOrderPoints(db, orderId, now)
-    db.prepare('UPDATE order_clock SET order_state = 20 WHERE parent_id = ? AND pay_state = 10 AND order_state = 10').run(orderId)
+    closedWithOrder(db, orderId)
   })()
 }
 

@@ -32,10 +32,22 @@ describe('the technician on the way', () => {
     expect(onTheWay(way({ now: 1_000_000 + after }))!.arriveMinutes).toBe(minutes)
   })
 
-  it('takes one step interval when the service moves technicians on a timer', () => {
-    const w = onTheWay(way({ stepMs: 20_000, now: 1_010_000 }))!
-    expect(w.position.lat).toBeCloseTo(31.25, 5)
-    expect(w.arriveMinutes).toBe(1)
+  it.each([
+    // [step interval of the service's timer, how long the way takes]: a short interval does not
+    // shorten the way; a long one makes the technician slower, never faster.
+    [0, hour],
+    [20_000, hour],
+    [2 * hour, 2 * hour],
+  ])('with steps every %d ms the way takes %d ms', (stepMs, takes) => {
+    expect(travelMs(km, 30, stepMs)).toBeCloseTo(takes, 3)
+    expect(onTheWay(way({ stepMs, now: 1_000_000 + takes / 2 }))!.position.lat).toBeCloseTo(31.25, 5)
+  })
+
+  it.each([0, 20_000, 5 * 60_000, 2 * hour])('with steps every %d ms the estimate never says a speed above the technician’s', (stepMs) => {
+    for (const share of [0, 0.3, 0.7, 0.99]) {
+      const w = onTheWay(way({ stepMs, now: 1_000_000 + share * travelMs(km, 30, stepMs) }))!
+      expect(w.remainingKm / (w.arriveMinutes / 60)).toBeLessThanOrEqual(30.001)
+    }
   })
 
   it.each([0, 1, 3, 4, 5])('shows nobody on the way at step %d', (waiterState) => {

@@ -29,9 +29,8 @@ export interface WayInput {
   /** Travel speed, km/h. */
   speedKmh: number
   /**
-   * When the service moves technicians on a timer, the step that follows departure is the
-   * arrival, this many ms later: the way takes that long. 0: the way takes as long as the
-   * distance at the speed.
+   * When the service moves technicians on a timer, its step interval (ms): the way takes at
+   * least that long. 0: no timer, the way takes as long as the distance at the speed.
    */
   stepMs: number
 }
@@ -43,10 +42,14 @@ export function coordinate(lat: string, lng: string): LatLng | null {
   return Number.isFinite(p.lat) && Number.isFinite(p.lng) ? p : null
 }
 
-/** How long the way takes, ms. */
+/**
+ * How long the way takes, ms: the distance at the speed, and never less than one step of the
+ * timer. A step interval alone would cover any distance in it ("1 分钟" for 2.3 km), a speed no
+ * car has; the order clock keeps the arrival back until the way is covered (`arrivalDue`).
+ */
 export function travelMs(km: number, speedKmh: number, stepMs: number): number {
-  if (stepMs > 0) return stepMs
-  return speedKmh > 0 ? (km / speedKmh) * 3_600_000 : 0
+  const atSpeed = speedKmh > 0 ? (km / speedKmh) * 3_600_000 : 0
+  return Math.max(stepMs, atSpeed)
 }
 
 /** The technician on the way now, or null before departure, after arrival, or without positions. */
@@ -63,6 +66,17 @@ export function onTheWay(w: WayInput): OnTheWay | null {
     // "Any minute now" rather than "0": the step to arrival has not been taken yet.
     arriveMinutes: Math.max(1, Math.ceil(leftMs / 60_000)),
   }
+}
+
+/**
+ * Whether a technician on the way (step 2) may take the arrival step at `now`: once the way
+ * takes its time. Without both positions the way has no length, and only the timer counts.
+ */
+export function arrivalDue(o: TrackedOrder, now: number, speedKmh: number, stepMs: number): boolean {
+  const from = coordinate(o.waiter_lat, o.waiter_lng)
+  const to = coordinate(o.lat, o.lng)
+  const km = from && to ? distanceKm(from.lat, from.lng, to.lat, to.lng) : 0
+  return now >= o.progress_at + travelMs(km, speedKmh, stepMs)
 }
 
 /** When an unpaid order placed at `createdAt` (ms) stops waiting for payment, ms. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { envelope, json } from '../platform/memory'
 import type { HttpReply } from '../platform/types'
 import { memoryApp } from '../../tests/harness'
-import { ImageGrid, pickOneImage, type FileEntry, type ImageRecord } from './upload'
+import { ImageGrid, percentOf, pickOneImage, sendSideBySide, type FileEntry, type ImageRecord, type Sending, type UploadResult } from './upload'
 
 const file = (name: string) => new File(['x'], name, { type: 'image/png' })
 
@@ -68,6 +68,55 @@ describe('com-upload grid', () => {
     expect(grid.fileList).toHaveLength(2)
   })
 
+  it.each([
+    ['no picture', new File(['hello'], 'notes.jpg', { type: 'text/plain' }), '所选文件不是图片，请选择照片'],
+    ['a picture the phone cannot read', file('odd.heic'), '这张图片无法读取，请换一张'],
+  ])('drops %s from the grid at once, says why, sends nothing and goes on with the rest', async (_, refused, msg) => {
+    const app = uploadApp()
+    app.platform.undecodable.add('odd.heic')
+    const reports: FileEntry[][] = []
+    const grid = new ImageGrid(app.ctx, [], (l) => reports.push(l))
+    const done = grid.picked([{ file: refused }, { file: file('ok.png') }])
+    await tick()
+    expect([grid.fileList.length, app.platform.lastToast()]).toEqual([1, msg])
+    await advance(app, 1100)
+    await done
+    expect(app.platform.uploads.map((u) => u.fileName)).toEqual(['ok.png'])
+    expect(reports).toEqual([[expect.objectContaining({ status: 'success', url: 'https://cdn.test/ok.png' })]])
+  })
+
+  it('marks a picture failed, not dropped, when the shrinking code cannot be fetched', async () => {
+    const app = uploadApp()
+    app.platform.pictures.prepare = () => Promise.reject(new Error('chunk load failed'))
+    const grid = new ImageGrid(app.ctx, [], () => undefined)
+    const done = grid.picked([{ file: file('a.png') }])
+    await advance(app, 1100)
+    await done
+    expect([grid.fileList.map((e) => e.status), app.platform.uploads.length, app.platform.lastToast()]).toEqual([['failed'], 0, '网络异常，图片上传失败'])
+  })
+
+  it('shows how far a picture has got on its tile, and sends the shrunk file', async () => {
+    const app = uploadApp()
+    const shrunk = new Blob(['small'], { type: 'image/jpeg' })
+    app.platform.pictures.prepare = async () => ({ ok: true, file: shrunk, fileName: 'photo.jpg' })
+    let answer: (r: HttpReply) => void = () => undefined
+    app.platform.http.upload = (req) => {
+      app.platform.uploads.push(req)
+      req.onProgress?.(0, 400)
+      req.onProgress?.(150, 400)
+      return new Promise((resolve) => (answer = resolve))
+    }
+    const grid = new ImageGrid(app.ctx, [], () => undefined)
+    const done = grid.picked([{ file: file('IMG_0001.HEIC') }])
+    await tick()
+    expect(grid.fileList[0]).toMatchObject({ status: 'uploading', message: '上传中 37%' })
+    expect(app.platform.uploads[0]).toMatchObject({ file: shrunk, fileName: 'photo.jpg' })
+    answer(envelope({ file_id: 5, file_path: 'https://cdn.test/5.jpg' }))
+    await advance(app, 1100)
+    await done
+    expect(grid.fileList[0]).toMatchObject({ status: 'success', message: '' })
+  })
+
   it('reports the shorter list at once after a delete, and the empty list after deleteAll', () => {
     const app = uploadApp()
     const reports: FileEntry[][] = []
@@ -114,13 +163,47 @@ describe('Upload (one picture)', () => {
     expect([asked, heard]).toEqual([false, []])
   })
 
-  it('shows the refusal of an upload and ends with an empty list', async () => {
+  it.each([
+    ['the service refuses it', file('big.png'), '图片不能超过5MB', 1],
+    ['it is no picture', new File(['hello'], 'notes.jpg', { type: 'text/plain' }), '所选文件不是图片，请选择照片', 0],
+  ])('shows why when %s and ends with an empty list', async (_, picked, msg, sent) => {
     const app = uploadApp(() => json({ code: 0, msg: '图片不能超过5MB', data: null }))
     app.ctx.app.camerastatus = 1
-    app.platform.device.chooseImages = async () => [file('big.png')]
+    app.platform.device.chooseImages = async () => [picked]
     const heard: unknown[] = []
     await pickOneImage(app.ctx, (l) => heard.push(l))
-    expect(app.platform.lastToast()).toBe('图片不能超过5MB')
-    expect(heard).toEqual([undefined, []])
+    expect(app.platform.lastToast()).toBe(msg)
+    expect([heard, app.platform.uploads.length, app.platform.record.loading]).toEqual([[undefined, []], sent, null])
   })
+})
+
+describe('forms that send their picks side by side', () => {
+  it('hold a slot per picture from the start, with its percent, until its reply is in', async () => {
+    const app = uploadApp()
+    const answers = new Map<string, (r: HttpReply) => void>()
+    app.platform.http.upload = (req) => {
+      req.onProgress?.(1, 2)
+      return new Promise((resolve) => answers.set(req.fileName, resolve))
+    }
+    const sending: Sending[] = []
+    const results: UploadResult[] = []
+    const done = sendSideBySide(app.ctx, [file('a.png'), file('b.png')], sending, (r) => results.push(r))
+    expect(sending).toEqual([{ percent: 0 }, { percent: 0 }])
+    await tick()
+    expect(sending).toEqual([{ percent: 50 }, { percent: 50 }])
+    answers.get('b.png')!(envelope({ file_id: 2, file_path: 'https://cdn.test/b.png' }))
+    await tick()
+    expect([sending.length, results.map((r) => r.ok && r.record.file_id)]).toEqual([1, [2]])
+    answers.get('a.png')!(json({ code: 0, msg: '图片不能超过5MB', data: null }))
+    await done
+    expect([sending, results.map((r) => r.ok)]).toEqual([[], [true, false]])
+  })
+
+  it.each([
+    [0, 0, 0],
+    [0, 1000, 0],
+    [333, 1000, 33],
+    [1000, 1000, 99],
+    [1200, 1000, 99],
+  ])('%i of %i bytes sent reads %i%%', (sent, total, percent) => expect(percentOf(sent, total)).toBe(percent))
 })

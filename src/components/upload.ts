@@ -4,6 +4,7 @@
 import type { AppContext } from '../core/context'
 import { asRecord, num, text, type Rec } from '../lib/read'
 import { NETWORK_TIMEOUT_MS } from '../lib/settings'
+import type { PreparedPicture } from '../platform/types'
 
 export interface ImageRecord extends Rec {
   file_path: string
@@ -31,23 +32,56 @@ export async function askImagePermission(ctx: AppContext): Promise<boolean> {
   return false
 }
 
-export type UploadResult = { ok: true; record: ImageRecord } | { ok: false; msg: string }
+/** `refused`: the phone turned the file down before sending anything. */
+export type UploadResult = { ok: true; record: ImageRecord } | { ok: false; msg: string; refused?: true }
 
-/** One file to the image upload endpoint (`url`: one of its two addresses); never throws. */
-export async function uploadImage(ctx: AppContext, file: Blob, fileName: string, url = ctx.api.uploadUrl): Promise<UploadResult> {
+/** Why a picked file goes nowhere, in the customer's words. */
+export const REFUSED_TEXT = {
+  'not-picture': '所选文件不是图片，请选择照片',
+  undecodable: '这张图片无法读取，请换一张',
+} as const
+
+const NETWORK_FAILED = '网络异常，图片上传失败'
+
+/** How much has gone up, in whole percent; a picture counts as sent only when its reply is in. */
+export const percentOf = (sent: number, total: number) => (total > 0 ? Math.min(99, Math.floor((sent / total) * 100)) : 0)
+
+/** The caption of a tile on its way: "上传中" and how far it has got. */
+export const sendingText = (percent: number) => `上传中 ${percent}%`
+
+/**
+ * One picture to the image upload endpoint (`url`: one of its two addresses), shrunk on the phone
+ * first; `onProgress` hears the percent sent. Never throws.
+ */
+export async function uploadImage(
+  ctx: AppContext,
+  file: Blob,
+  fileName: string,
+  url = ctx.api.uploadUrl,
+  onProgress?: (percent: number) => void,
+): Promise<UploadResult> {
+  let ready: PreparedPicture
+  try {
+    ready = await ctx.platform.pictures.prepare(file, fileName)
+  } catch {
+    // Its code comes with the first pick; on a dropped link it did not come.
+    return { ok: false, msg: NETWORK_FAILED }
+  }
+  if (!ready.ok) return { ok: false, msg: REFUSED_TEXT[ready.reason], refused: true }
   let body: unknown
   try {
     const reply = await ctx.platform.http.upload({
       url,
-      file,
-      fileName,
+      file: ready.file,
+      fileName: ready.fileName,
       partName: 'iFile',
       fields: { token: ctx.store.token(), app_id: String(ctx.api.getAppId()) },
       timeoutMs: NETWORK_TIMEOUT_MS,
+      onProgress: onProgress && ((sent, total) => onProgress(percentOf(sent, total))),
     })
     body = reply.body
   } catch {
-    return { ok: false, msg: '网络异常，图片上传失败' }
+    return { ok: false, msg: NETWORK_FAILED }
   }
   let rec: Rec
   try {
@@ -65,6 +99,28 @@ export async function uploadImage(ctx: AppContext, file: Blob, fileName: string,
 export const limitText = (max: number) => '您最多可选择' + max + '张图片'
 
 const nameOf = (f: Blob, i: number) => (f instanceof File && f.name ? f.name : `image-${i + 1}.jpg`)
+
+/** A picture on its way from a form that sends its picks side by side: how far it has got. */
+export interface Sending {
+  percent: number
+}
+
+/**
+ * Sends every picked file at once, each with its slot in `sending` (there from the start, gone when
+ * its reply is in), and hands each result to `each` as it arrives.
+ */
+export async function sendSideBySide(ctx: AppContext, files: readonly File[], sending: Sending[], each: (r: UploadResult) => void, url?: string): Promise<void> {
+  await Promise.all(
+    files.map(async (f, i) => {
+      sending.push({ percent: 0 })
+      // Read back, so that a drawn form sees the percent change.
+      const slot = sending[sending.length - 1] as Sending
+      const r = await uploadImage(ctx, f, nameOf(f, i), url, (p) => (slot.percent = p))
+      sending.splice(sending.indexOf(slot), 1)
+      each(r)
+    }),
+  )
+}
 
 /**
  * The single-image control: permission, one pick, uploads side by side. `report` hears nothing
@@ -133,7 +189,20 @@ export class ImageGrid {
 
   private async send(entries: FileEntry[]): Promise<void> {
     for (const entry of entries) {
-      const r = entry.file ? await uploadImage(this.ctx, entry.file, nameOf(entry.file, 0)) : ({ ok: false, msg: '图片上传失败' } as const)
+      // Through the list, so that a drawn grid sees the caption change.
+      const caption = (percent: number) => {
+        const i = this.fileList.indexOf(entry)
+        const shown = this.fileList[i]
+        if (shown) shown.message = sendingText(percent)
+      }
+      const r: UploadResult = entry.file ? await uploadImage(this.ctx, entry.file, nameOf(entry.file, 0), undefined, caption) : { ok: false, msg: '图片上传失败' }
+      if (!r.ok && r.refused) {
+        // Nothing was sent and it is no picture to show: the tile goes, and the customer hears why.
+        const i = this.fileList.indexOf(entry)
+        if (i >= 0) this.fileList.splice(i, 1)
+        this.ctx.api.showError(r.msg)
+        continue
+      }
       await new Promise<void>((resolve) => this.ctx.platform.timers.setTimeout(resolve, PAUSE_AFTER_UPLOAD_MS))
       const i = this.fileList.indexOf(entry)
       if (i < 0) continue // deleted while it was being sent

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, json } from '../platform/memory'
 import { API_HOST, memoryApp } from '../../tests/harness'
+import { refusalOf } from './api'
 
 function setup(reply: ReturnType<typeof json> | (() => never) = envelope(null)) {
   // Only the call under test gets the reply; other calls (the sign-in screen's own) succeed plainly.
@@ -142,5 +143,18 @@ describe('feedback', () => {
     app.platform.clock.advance(5000)
     expect(app.platform.record.toasts.at(-1)).toMatchObject({ title: '请输入手机号', icon: 'none' })
     expect(ran).toBe(1)
+  })
+})
+
+describe('a refusal handed to a failure step', () => {
+  it.each([
+    ['a refusal with data beside its words', envelope({ order_id: 35 }, 0, '您已有一笔该时段的待支付订单'), { code: 0, msg: '您已有一笔该时段的待支付订单', data: { order_id: 35 } }],
+    ['a refusal without data', envelope(null, 0, '订单已取消，无法支付'), { code: 0, msg: '订单已取消，无法支付', data: null }],
+    ['an accepted reply', envelope({ a: 1 }), undefined],
+    ['a page that is no reply', { status: 502, body: '<html>bad gateway</html>' }, undefined],
+    ['a lost connection', new Error('offline'), undefined],
+    ['nothing', undefined, undefined],
+  ])('%s', (_what, failure, want) => {
+    expect(refusalOf(failure)).toEqual(want)
   })
 })

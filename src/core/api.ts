@@ -59,6 +59,18 @@ export function classifyReply(status: number, body: string): ReplyKind {
   return { kind: 'success', envelope }
 }
 
+/**
+ * The refused reply (code 0) a failure step was handed, with its `msg` and any `data` the service
+ * sent beside it; undefined when the step was handed something else (a lost connection).
+ */
+export function refusalOf(failure: unknown): ReplyEnvelope | undefined {
+  if (typeof failure !== 'object' || failure === null) return undefined
+  const { status, body } = failure as { status?: unknown; body?: unknown }
+  if (typeof status !== 'number' || typeof body !== 'string' || classifyReply(status, body).kind !== 'failure') return undefined
+  const rec = JSON.parse(body) as Record<string, unknown>
+  return { code: 0, msg: typeof rec.msg === 'string' ? rec.msg : '', data: rec.data }
+}
+
 export class ApiClient {
   constructor(
     private readonly deps: {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { Paging, readPage, type PageReply } from './paging'
-import { PlaceKeepingPaging } from './place-paging'
 
 /** A list whose requests are answered by hand, in any order. */
 function harness(lastPage = 3) {
@@ -20,6 +19,11 @@ function harness(lastPage = 3) {
       void paging.restart(state, fetch, put)
     },
     next: () => paging.next(state, fetch, put),
+    /** Reads the shown pages again; its requests are labelled `q`. */
+    reread(q: string) {
+      query = q
+      void paging.reread(state, fetch, (l) => (state.list = l))
+    },
     async answer(i: number, ok = true) {
       const a = asked[i]!
       a.answer(ok ? { list: [`${a.query}${a.page}`], last_page: lastPage } : undefined)
@@ -48,12 +52,17 @@ describe('paging', () => {
     ['a next page of the old query arriving late is dropped', ['answer 0', 'next', 'restart b', 'answer 2', 'answer 1'], ['b1'], 1],
     ['reaching the bottom twice while a page loads asks once', ['answer 0', 'next', 'next', 'answer 1'], ['a1', 'a2'], 2],
     ['a failed next page is asked again, not skipped', ['answer 0', 'next', 'fail 1', 'next', 'answer 2'], ['a1', 'a2'], 2],
+    ['the shown pages read again replace the list in place', ['answer 0', 'next', 'answer 1', 'reread r', 'answer 2', 'answer 3'], ['r1', 'r2'], 2],
+    ['a reread with a page not come leaves the list as it was', ['answer 0', 'next', 'answer 1', 'reread r', 'answer 2', 'fail 3'], ['a1', 'a2'], 2],
+    ['a page taken in during a reread wins', ['answer 0', 'reread r', 'next', 'answer 2', 'answer 1'], ['a1', 'r2'], 2],
+    ['a new query during a reread wins', ['answer 0', 'reread r', 'restart b', 'answer 2', 'answer 1'], ['b1'], 1],
   ])('%s', async (_name, steps, list, page) => {
     const h = harness(3)
     h.restart('a')
     for (const s of steps) {
       const [verb, arg] = s.split(' ')
       if (verb === 'restart') h.restart(arg!)
+      else if (verb === 'reread') h.reread(arg!)
       else if (verb === 'next') void h.next()
       else await h.answer(Number(arg), verb === 'answer')
       await new Promise((r) => setTimeout(r, 0))
@@ -61,31 +70,6 @@ describe('paging', () => {
     expect(h.state.list).toEqual(list)
     expect(h.state.page).toBe(page)
     if (_name.includes('failed')) expect(h.asked.map((a) => a.page)).toEqual([1, 2, 2])
-  })
-
-  describe('reading the shown pages again', () => {
-    // The service's pages now: each a list of ids; `null` is a failed request.
-    async function reread(shownPages: number, lastPage: number, now: (string[] | null)[]) {
-      const state = { page: shownPages, last_page: lastPage, list: ['old'] }
-      const asked: number[] = []
-      const fetch = async (page: number) => {
-        asked.push(page)
-        const list = now[page - 1]
-        return list === null || list === undefined ? undefined : { list, last_page: now.length }
-      }
-      const done = await new PlaceKeepingPaging().reread(state, fetch, (l) => (state.list = l), (id) => id)
-      return { done, asked, ...state }
-    }
-
-    it.each([
-      ['all shown pages, fresh, in one piece', 2, 3, [['a', 'b'], ['c', 'd'], ['e']], { done: true, asked: [1, 2], page: 2, last_page: 3, list: ['a', 'b', 'c', 'd'] }],
-      ['no further than the list now reaches', 3, 3, [['a', 'b']], { done: true, asked: [1], page: 1, last_page: 1, list: ['a', 'b'] }],
-      ['an entry pushed over a page boundary shows once', 2, 2, [['n', 'a'], ['a', 'b']], { done: true, asked: [1, 2], page: 2, last_page: 2, list: ['n', 'a', 'b'] }],
-      ['nothing changed when a page fails', 2, 2, [['a'], null], { done: false, asked: [1, 2], page: 2, last_page: 2, list: ['old'] }],
-      ['at most the first five pages', 9, 9, Array.from({ length: 9 }, (_, i) => [String(i + 1)]), { done: true, asked: [1, 2, 3, 4, 5], page: 5, last_page: 9, list: ['1', '2', '3', '4', '5'] }],
-    ])('%s', async (_, shown, last, now, expected) => {
-      expect(await reread(shown, last, now)).toEqual(expected)
-    })
   })
 
   it('reads a page reply, leaving the list alone when the reply has none', () => {

@@ -39,8 +39,8 @@ export function pageRequest<T>(send: (reply: (r: PageReply<T>) => void) => Promi
 }
 
 export class Paging {
-  protected query = 0
-  protected busy = false
+  private query = 0
+  private busy = false
 
   /** Whether a page of the current query is on its way. */
   get loading(): boolean {
@@ -59,6 +59,25 @@ export class Paging {
     if (this.busy || t.page >= t.last_page) return Promise.resolve(false)
     t.page += 1
     return this.load(t, t.page, fetch, put, false)
+  }
+
+  /**
+   * The pages shown so far read again (a screen back at the front, where another screen may have
+   * changed them): the list is replaced only when every page came, so it keeps its length and
+   * place, and a bad reply leaves it as it was. A new query or a page taken in meanwhile wins.
+   */
+  async reread<T>(t: PageTarget, fetch: PageFetch<T>, put: (list: T[]) => void): Promise<boolean> {
+    if (this.busy) return false
+    const q = this.query
+    const shown = t.page
+    const replies = await Promise.all(Array.from({ length: shown }, (_, i) => fetch(i + 1)))
+    if (q !== this.query || this.busy || t.page !== shown) return false
+    const lists = replies.map((r) => r?.list)
+    if (!lists.every((l): l is T[] => l !== undefined)) return false
+    const last = replies[shown - 1]?.last_page
+    if (last !== undefined) t.last_page = last
+    put(lists.flat())
+    return true
   }
 
   private async load<T>(t: PageTarget, page: number, fetch: PageFetch<T>, put: (list: T[], replace: boolean) => void, replace: boolean): Promise<boolean> {

@@ -25,6 +25,8 @@ export interface UploadRequest {
   partName: string
   fields: Record<string, string>
   timeoutMs: number
+  /** Bytes of the body sent so far, of `total`, while it goes up. */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export interface Http {
@@ -150,6 +152,20 @@ export interface PickedLocation {
   longitude: number
 }
 
+/** A picked file made ready to go up, or why it cannot be. */
+export type PreparedPicture =
+  | { ok: true; file: Blob; fileName: string }
+  /** `not-picture`: its bytes are no picture at all; `undecodable`: a picture this device cannot read. */
+  | { ok: false; reason: 'not-picture' | 'undecodable' }
+
+export interface PictureShrinker {
+  /**
+   * Decodes the picture upright (as its camera tagged it), scales its long side down to at most
+   * 1600 px and encodes it as JPEG; a small PNG or GIF is given back unchanged. Never rejects.
+   */
+  prepare(file: Blob, fileName: string): Promise<PreparedPicture>
+}
+
 export interface Device {
   requestPermission(kind: PermissionKind): Promise<PermissionResult>
   openPermissionSettings(kind: PermissionKind): void
@@ -166,9 +182,19 @@ export interface Device {
 
 export type PayWay = 20 | 30
 
+/**
+ * What a bridge payment came to: true paid, false failed or cancelled, or `closed` with the words
+ * to show: the order no longer took the payment (its time ran out; the service says where the
+ * money went).
+ */
+export type PayOutcome = boolean | { closed: string }
+
 export interface PaymentBridge {
-  /** Resolves true when the payment went through, false when it failed or was cancelled. */
-  pay(way: PayWay, payment: unknown, amount: string): Promise<boolean>
+  /**
+   * Resolves when the payment is over. `ends`, when given, resolves with the words to show once
+   * the time to pay has run out: a sheet still open stops taking the payment then.
+   */
+  pay(way: PayWay, payment: unknown, amount: string, ends?: Promise<string>): Promise<PayOutcome>
 }
 
 /** What WeChat hands over when the user allows sharing their phone number. */
@@ -282,6 +308,8 @@ export interface Platform {
   /** Opens an address outside the client (only http(s) addresses are opened). */
   openExternal(url: string): void
   device: Device
+  /** Pictures shrunk on the device before they are uploaded. */
+  pictures: PictureShrinker
   payment: PaymentBridge
   wechat: WeChat
   /** The location picker page is fetched on first use: only the map-picked address editors frame it. */

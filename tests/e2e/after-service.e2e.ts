@@ -1,6 +1,7 @@
 // After the service at phone size: extra time paid from the balance and through the payment
 // sandbox, a review with two pictures ending in the thank-you popup and shown in the technician's
-// reviews, and an after-sale request with three pictures that is listed, opened and withdrawn.
+// reviews, an after-sale request with three pictures that is listed, opened and withdrawn, and a
+// refunded order as its after-sale list and its detail show it once the refund is decided.
 // This file runs its own service, so that it can put orders into the state each road starts from.
 
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -46,6 +47,12 @@ async function toastGone(page: Page): Promise<void> {
 }
 
 const order = (o: OrderFixture) => insertOrder(svc.db, { user: 1, waiter: WAITER, ...o })
+
+async function post<T = unknown>(path: string, params: Record<string, string | number>): Promise<{ code: number; msg: string; data: T }> {
+  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
+  const res = await fetch(svc.url + path.replace(/^\//, ''), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
 const minutes = (id: number) => svc.db.prepare('SELECT service_minutes FROM orders WHERE order_id = ?').pluck().get(id) as number
 
 describe('after the service', () => {
@@ -204,6 +211,52 @@ describe('after the service', () => {
       await list.getByRole('tab', { name: '已取消' }).tap()
       await list.locator('[data-test="refund"]', { hasText: '力度太大' }).waitFor()
       await phone.shot('after-sale-list-cancelled')
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('a refunded order: the list says 已完成 after its detail did, and the order says 已退款, how much and where, with no map and no step to wait for', async () => {
+    const id = order({ pay_type: 20 })
+    for (let i = 0; i < 2; i++) await post('__dev/order/advance', { order_id: id })
+    const { data: session } = await post<{ token: string }>('__dev/session', {})
+    expect((await post('index.php/api/user.Refund/apply', { token: session.token, order_id: id, type: 40, content: '技师说在路上，一直没到' })).code).toBe(1)
+    const refundId = svc.db.prepare('SELECT order_refund_id FROM order_refund WHERE order_id = ?').pluck().get(id) as number
+    const paid = (svc.db.prepare('SELECT pay_cents FROM orders WHERE order_id = ?').pluck().get(id) as number) / 100
+    const phone = await signedInPhone('after-refunded')
+    try {
+      const { page } = phone
+      await goto(page, '/pages/user/saleAfter/saleafter')
+      const list = on(page, 'pages/user/saleAfter/saleafter')
+      const card = list.locator('[data-test="refund"]', { hasText: '一直没到' })
+      await expect.poll(() => card.locator('.state').innerText()).toBe('进行中')
+      // The platform decides while the customer looks at the list.
+      expect((await post('__dev/refund', { order_refund_id: refundId, state: 20 })).code).toBe(1)
+      await card.locator('.head').tap()
+      await expectRoute(page, 'pages/user/saleAfter/afterdetail')
+      const detail = on(page, 'pages/user/saleAfter/afterdetail')
+      await expect.poll(() => detail.locator('.state').innerText()).toBe('已完成')
+      await detail.locator('.mv-navbar-back').tap()
+      await expectRoute(page, 'pages/user/saleAfter/saleafter')
+      await expect.poll(() => card.locator('.state').innerText()).toBe('已完成')
+      await expect.poll(() => card.innerText()).toContain(`已退款 ￥${paid.toFixed(2)}，退回微信支付`)
+      await phone.shot('after-sale-list-refunded')
+
+      await goto(page, '/pages/order/order-detail?order_id=' + id)
+      const screen = on(page, 'pages/order/order-detail')
+      await expect.poll(() => screen.locator('[data-test="state"]').innerText()).toBe('已退款')
+      const refund = screen.locator('[data-test="refund"]')
+      await expect.poll(() => refund.innerText()).toContain(`退款金额\n￥${paid.toFixed(2)}`)
+      await expect.poll(() => refund.innerText()).toContain('退回至\n微信支付')
+      expect(await screen.locator('.route-map').count()).toBe(0)
+      expect(await screen.locator('.marks').count()).toBe(0)
+      expect(await screen.innerText()).not.toContain('请等待技师操作')
+      expect(await screen.locator('.progress .step').allInnerTexts()).toEqual([expect.stringContaining('技师接单'), expect.stringContaining('技师出发')])
+      expect(await screen.locator('.bar').count()).toBe(0)
+      await phone.shot('order-detail-refunded')
+      await refund.getByRole('button', { name: /售后详情/ }).tap()
+      await expectRoute(page, 'pages/user/saleAfter/afterdetail')
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()

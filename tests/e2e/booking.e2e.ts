@@ -217,6 +217,57 @@ describe('booking road', () => {
     }
   })
 
+  it('on a phone in another zone shows the slot picked at its China time on every screen', async () => {
+    const session = await newAccount()
+    await api('user.address/add', session.token, { name: '体验用户', phone: '13800138000', detail: '静安寺 8号楼' })
+    const phone = await openPhone('booking-other-zone', { token: session.token, userId: session.user_id, timezoneId: 'America/Los_Angeles' })
+    try {
+      const { page } = phone
+      // Los Angeles is 15 or 16 hours behind Shanghai: the phone's clock never reads the slot's
+      // hour, and until the afternoon in China its calendar names the day before.
+      const now = Date.now()
+      const chinaDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ms) // 2027-01-04
+      const [y, mo, d] = chinaDay(now + 86_400_000).split('-')
+      expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('America/Los_Angeles')
+
+      await gotoApp(page, '/pages/product/detail/detail1?js_Id=3')
+      const profile = on(page, 'pages/product/detail/detail1')
+      await profile.locator('[data-test="item"] .van-stepper__plus').first().tap()
+      await profile.locator('[data-test="submit"]').tap()
+      await expectRoute(page, 'pages/order/order-buy1')
+      const booking = on(page, 'pages/order/order-buy1')
+      await booking.locator('.row', { hasText: '服务时间' }).tap()
+      await expectRoute(page, 'pages/order/makeTime')
+      const picker = on(page, 'pages/order/makeTime')
+      const [, todayMonth, todayDate] = chinaDay(now).split('-')
+      await expect.poll(() => picker.locator('.day-name').first().innerText()).toBe(`${todayMonth}/${todayDate}`)
+      await expect.poll(() => picker.locator('.day-week').first().innerText()).toBe('今天')
+      await expect.poll(() => picker.locator('.day').nth(1).locator('.day-name').innerText()).toBe(`${mo}/${d}`)
+      await picker.locator('.day').nth(1).tap()
+      const slot = picker.locator('.slot.type1').first()
+      const time = await slot.locator('.slot-time').innerText()
+      expect(time).toMatch(/^\d{2}:\d{2}$/)
+      await slot.tap()
+      await phone.shot('time-picker')
+      await picker.getByRole('button', { name: '确定' }).tap()
+
+      await expectRoute(page, 'pages/order/order-buy1')
+      const label = `${Number(y)}-${Number(mo)}-${Number(d)} ${time}`
+      await expect.poll(() => booking.locator('.row', { hasText: '服务时间' }).innerText()).toContain(label)
+      await phone.shot('booking')
+      await booking.getByRole('button', { name: '去支付' }).tap()
+      await expectRoute(page, 'pages/order/cashier')
+
+      await gotoApp(page, '/pages/order/myorder')
+      const card = on(page, 'pages/order/myorder').locator('.time').first()
+      await expect.poll(() => card.innerText()).toBe(`预约时间 : ${y}-${mo}-${d} ${time}`)
+      await phone.shot('order-tab')
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('shows my coupons by state and edits an address', async () => {
     const session = await devSession('13900139000')
     const phone = await openPhone('booking-coupons-addresses', { token: session.token, userId: session.user_id })

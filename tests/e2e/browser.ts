@@ -37,6 +37,8 @@ export interface PhoneOptions {
   /** A session token the client finds stored when it first opens (see devSession). */
   token?: string
   userId?: number
+  /** The phone's time zone; a customer's phone is on China time unless a test says otherwise. */
+  timezoneId?: string
 }
 
 export async function openPhone(name: string, opts: PhoneOptions = {}): Promise<Phone> {
@@ -48,7 +50,7 @@ export async function openPhone(name: string, opts: PhoneOptions = {}): Promise<
     hasTouch: true,
     locale: 'zh-CN',
     // Customers are in China: times on screen read as they would on their phones.
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
   })
   if (opts.token) await seedSession(context, opts.token, opts.userId)
   // Anything the service's content policy blocks, in any frame, is an error of the page.

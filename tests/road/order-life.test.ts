@@ -52,7 +52,7 @@ async function book(token: string, nth: number): Promise<number> {
   const address = (await call<{ list: { address_id: number }[] }>('user.address/lists', { token })).data.list[0]!.address_id
   const day = new Date(svc.clock.now() + 2 * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10)
   const slots = (await call<{ timeList: { type: number; totime: number }[] }>('order.order/getTime', { token, waiter_user_id: WAITER, product: PRODUCT, time: day })).data.timeList
-  const at = slots.filter((t) => t.type === 1)[nth]!.totime
+  const at = slots.filter((t) => t.type === 1).at(nth)!.totime
   const made = await call<{ order_id: number }>('order.order/createOrder', { token, waiter_user_id: WAITER, product: PRODUCT, address_id: address, anticipate_time: at, fare_id: 1 })
   expect(made.msg).toBe('下单成功')
   return made.data.order_id
@@ -136,7 +136,8 @@ describe('extra time on a running order', () => {
   it('two add-time orders paid, by WeChat Pay and from the balance, add their minutes and amounts to the detail', async () => {
     const { app } = await invitedCustomer()
     const token = app.ctx.store.token()
-    const orderId = await book(token, 3)
+    // The day's last start: extra time after it runs into no one's booking and no rest.
+    const orderId = await book(token, -1)
     await payFromBalance(app, orderId)
     await advance(orderId)
     const before = await openDetail(app, orderId)

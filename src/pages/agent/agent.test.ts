@@ -45,6 +45,33 @@ describe('agent centre', () => {
     expect(PLACEHOLDER_CODE).toMatch(/^[A-Z0-9]{9}$/)
   })
 
+  it.each([
+    ['approved meanwhile', true, [false, 'K7M2QX9P']],
+    ['unreadable', false, [true, PLACEHOLDER_CODE]],
+  ])('back at the front with the application %s, it reads itself again quietly', async (_, reachable, shown) => {
+    let approved = false
+    let up = true
+    const app = memoryApp({
+      respond: (req) => {
+        if (!up) return envelope(null, 0, '服务繁忙')
+        return routes({
+          'user.Promotion/details': () => envelope({ status: approved ? 2 : 1 }),
+          'user.Promotion/info': () => envelope(approved ? SUMMARY : null),
+        })(req)
+      },
+    })
+    const m = await app.open<AgentCentreScreen>('/pages/agent/index/index')
+    expect(m.flag).toBe(true)
+    await app.ctx.host.push('/pages/agent/apply/apply')
+    await app.settle()
+    approved = true
+    up = reachable
+    await app.ctx.host.back()
+    await app.settle()
+    expect([m.flag, m.code]).toEqual(shown)
+    expect([app.platform.record.toasts, app.platform.record.loadingShown]).toEqual([[], []])
+  })
+
   it('copies the code for technicians only when the user confirms', async () => {
     const app = memoryApp({ respond: routes({ 'user.Promotion/details': () => envelope({ status: 2 }), 'user.Promotion/info': () => envelope(SUMMARY) }) })
     const m = await app.open<AgentCentreScreen>('/pages/agent/index/index')

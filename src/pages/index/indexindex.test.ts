@@ -54,6 +54,30 @@ describe('partner list', () => {
     expect(m.freList.map((p) => p.id)).toEqual([10, 11, 12])
   })
 
+  it('asks for the next page once while it is on its way, and again after it was lost', async () => {
+    let lose = true
+    const app = memoryApp({
+      respond: (req) => {
+        if (!req.url.endsWith('getFriendsList')) return envelope(null)
+        if (req.params.page === 2 && lose) {
+          lose = false
+          throw new Error('offline')
+        }
+        return envelope({ last_page: 3, data: partners(Number(req.params.page)) })
+      },
+    })
+    app.ctx.store.set('token', 'tk')
+    const m = await app.open<PartnerListScreen>('/pages/index/indexindex')
+    m.onReachBottom()
+    m.onReachBottom()
+    await app.settle()
+    expect([m.freList.length, m.page]).toEqual([3, 1])
+    m.onReachBottom()
+    await app.settle()
+    expect(m.freList.map((p) => p.id)).toEqual([10, 11, 12, 20, 21, 22])
+    expect(app.platform.requests.filter((r) => r.url.endsWith('getFriendsList')).map((r) => r.params.page)).toEqual([1, 2, 2])
+  })
+
   it('a non-vip tap shows the sharing note every time; the heart flips after each reply', async () => {
     const app = partnerApp({ token: 'tk' })
     const m = await app.open<PartnerListScreen>('/pages/index/indexindex')

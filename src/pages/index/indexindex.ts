@@ -1,4 +1,5 @@
-import { asList, asRecord, num, text } from '../../lib/read'
+import { Paging, readPage } from '../../core/paging'
+import { asRecord, num, text } from '../../lib/read'
 import { Screen } from '../../core/screen'
 import { $api } from './partner-channel'
 
@@ -38,6 +39,7 @@ export default class PartnerListScreen extends Screen {
   last_page = 1
   freList: Partner[] = []
   vip = false
+  private paging = new Paging()
 
   onShow(): void {
     this.locate()
@@ -55,29 +57,19 @@ export default class PartnerListScreen extends Screen {
         if (pos.city) this.city = pos.city
         this.ui.hideLoading()
         // Coming back starts again from the first page, so entries are never listed twice.
-        this.page = 1
-        if (this.store.token()) this.fetch()
+        if (this.store.token()) void this.paging.restart(this, (p) => this.fetch(p), (list) => (this.freList = list))
       },
       () => this.ui.hideLoading(),
     )
   }
 
-  fetch(): void {
-    const page = this.page
-    void $api(this.ctx, '/api/Friends/getFriendsList', { page, local: this.city === '暂无' ? '' : this.city }).then((r) => {
-      if (!r) return
-      const data = asRecord(r.data)
-      this.last_page = num(data.last_page, 1)
-      const list = asList(data.data).map(toPartner)
-      this.freList = page === 1 ? list : [...this.freList, ...list]
-    })
+  private async fetch(page: number) {
+    const r = await $api(this.ctx, '/api/Friends/getFriendsList', { page, local: this.city === '暂无' ? '' : this.city })
+    return r && readPage(r.data, toPartner)
   }
 
   onReachBottom(): void {
-    if (this.page < this.last_page) {
-      this.page += 1
-      this.fetch()
-    }
+    void this.paging.next(this, (p) => this.fetch(p), (list) => (this.freList = [...this.freList, ...list]))
   }
 
   openPartner(_p: Partner): void {

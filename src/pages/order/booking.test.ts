@@ -40,17 +40,36 @@ describe('booking total', () => {
   ])('fixed2(%s) = %s', (n, s) => expect(fixed2(n)).toBe(s))
 })
 
+/** A China-time wall clock as a moment, whatever zone the tests run in. */
+const china = (text: string) => Date.parse(text.replace(' ', 'T') + '+08:00')
+
 describe('time labels and the day strip', () => {
-  it('formats month and day unpadded, hours and minutes padded', () => {
-    expect(timeLabel(new Date(2024, 2, 5, 9, 30).getTime() / 1000)).toBe('2024-3-5 09:30')
-    expect(timeLabel(new Date(2024, 10, 25, 14, 5).getTime() / 1000)).toBe('2024-11-25 14:05')
+  it.each([
+    ['2024-03-05 09:30', '2024-3-5 09:30'],
+    ['2024-11-25 14:05', '2024-11-25 14:05'],
+    // Just after midnight in China is still the day before in the west and in UTC.
+    ['2027-01-04 00:30', '2027-1-4 00:30'],
+    ['2027-01-04 09:00', '2027-1-4 09:00'],
+  ])('%s shows as %s: month and day unpadded, hours and minutes padded', (at, label) => {
+    expect(timeLabel(china(at) / 1000)).toBe(label)
   })
 
   it('has six days from today, the first "今天", then weekday names, crossing a month', () => {
-    const strip = dayStrip(new Date(2024, 1, 27, 10).getTime()) // a Tuesday
+    const strip = dayStrip(china('2024-02-27 10:00')) // a Tuesday
     expect(strip.map((d) => d.week)).toEqual(['今天', '周三', '周四', '周五', '周六', '周日'])
     expect(strip.map((d) => d.name)).toEqual(['02/27', '02/28', '02/29', '03/01', '03/02', '03/03'])
     expect(strip[3]?.date).toBe('2024-03-01')
+  })
+
+  it.each([
+    // 23:30 in China: the strip starts on the China day, though the phone's zone may read another.
+    ['2027-01-03 23:30', ['2027-01-03', '2027-01-04'], ['今天', '周一']],
+    // 00:10 in China is the evening before in the west.
+    ['2027-01-04 00:10', ['2027-01-04', '2027-01-05'], ['今天', '周二']],
+  ])('the strip of %s counts China days', (now, dates, weeks) => {
+    const strip = dayStrip(china(now))
+    expect(strip.slice(0, 2).map((d) => d.date)).toEqual(dates)
+    expect(strip.slice(0, 2).map((d) => d.week)).toEqual(weeks)
   })
 })
 

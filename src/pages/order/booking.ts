@@ -1,6 +1,7 @@
 // The booking total, worked out step by step the way the booking screen shows it.
 
 import { amount, fixed2 } from '../../core/money'
+import { chinaParts, pad2 } from '../../lib/china-time'
 import { asRecord, text } from '../../lib/read'
 
 export interface PricedLine {
@@ -39,11 +40,10 @@ export function sameFare(a: { id: unknown }, b: { id: unknown } | null | undefin
   return b !== null && b !== undefined && String(a.id) === String(b.id)
 }
 
-/** "2024-3-5 09:30": local time; month and day unpadded, hours and minutes padded. */
+/** "2024-3-5 09:30" in China time, as the slot was offered; month and day unpadded, hours and minutes padded. */
 export function timeLabel(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${p(d.getHours())}:${p(d.getMinutes())}`
+  const d = chinaParts(seconds * 1000)
+  return `${d.year}-${d.month}-${d.day} ${pad2(d.hours)}:${pad2(d.minutes)}`
 }
 
 export interface CouponLine {

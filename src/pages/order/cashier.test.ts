@@ -54,7 +54,7 @@ describe('cashier', () => {
     m.chooseAlipay()
     m.submit()
     await app.settle()
-    expect(bridge.calls).toEqual([[30, { pay_no: 'SBx', amount: '188.00' }, '188.00']])
+    expect(bridge.calls).toEqual([[30, { pay_no: 'SBx', amount: '188.00' }, '188.00', expect.any(Promise)]])
     expect(app.platform.sent(app.platform.requests[1]!.path)[1]?.params).toMatchObject({ payType: 30, use_balance: 0 })
     expect(app.ctx.host.top()).toMatchObject({ route: lands, options })
   })

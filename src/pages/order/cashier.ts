@@ -1,11 +1,11 @@
-import type { ReplyEnvelope } from '../../core/api'
+import { refusalOf, type ReplyEnvelope } from '../../core/api'
 import { asList, asRecord, num, text, texts } from '../../lib/read'
 import { amount, toCents } from '../../core/money'
 import { SecondTicker } from '../../core/countdown'
 import { expiryReadDue, payDeadlineAt, payLeftText } from '../../core/pay-countdown'
 import { quietGet } from '../../core/quiet-read'
 import { Screen } from '../../core/screen'
-import type { RouteOptions } from '../../lib/url'
+import { buildAddress, type RouteOptions } from '../../lib/url'
 import { pay, PAY_ALIPAY, PAY_BALANCE, PAY_WECHAT } from './pay'
 
 export const ORDER_SERVICE = 10
@@ -44,6 +44,9 @@ export function payChoice(wayTicked: number, balanceOn: boolean, covers: boolean
   return balanceOn && covers ? { payType: PAY_BALANCE, use_balance: 1 } : { payType: wayTicked, use_balance: 0 }
 }
 
+/** What the cashier says when the time to pay has run out. */
+export const TIME_UP = '支付已超时，订单已取消'
+
 /** Ids of `order_id` in a pay reply's data, joined by ",". */
 export function paidIds(reply: ReplyEnvelope): string {
   const v = asRecord(reply.data).order_id
@@ -71,13 +74,22 @@ export default class CashierScreen extends Screen {
   nowMs = 0
   /** The time to pay ran out and the service no longer takes the payment. */
   expired = false
+  /** Why the order takes no payment any more (the time ran out, the service ended, the service refused it); '' while it does. */
+  closedText = ''
+  /** The heading over it: "订单已关闭" when its time ran out or the payment came back, "无法支付" when the service refused to take one. */
+  closedTitle = ''
+  /** The route option `order_kind` "goods": the orders are goods orders, whose screens are apart. */
+  goods = false
   private ticker = new SecondTicker()
+  /** Tells an open payment bridge that the time to pay has run out. */
+  private timeUp?: (why: string) => void
   private expiryReadAt = Number.NEGATIVE_INFINITY
   private inFront = false
 
   onLoad(options: RouteOptions): void {
     this.order_id = options.order_id ?? 0
     if (options.order_type !== undefined) this.order_type = options.order_type
+    this.goods = options.order_kind === 'goods'
     const path = this.payPath
     if (!path) return
     this.ui.showLoading('加载中')
@@ -90,7 +102,35 @@ export default class CashierScreen extends Screen {
       this.payBy = payDeadlineAt(data, this.timers.now())
       this.countdown()
       this.ui.hideLoading()
+    }, (failure) => {
+      // Refused: the order takes no payment (closed, its service over); the screen says so rather than offering it.
+      const why = refusalOf(failure)?.msg ?? ''
+      if (why) this.close(why, '无法支付')
     })
+  }
+
+  /** The order no longer takes a payment: nothing to choose or pay, and a way back to it. */
+  close(why: string, title = '订单已关闭'): void {
+    this.closedText = why
+    this.closedTitle = title
+    this.timeUp?.(why)
+    this.countdown()
+  }
+
+  get closed(): boolean {
+    return this.expired || this.closedText !== ''
+  }
+
+  /** The words under the closed heading. */
+  get closedReason(): string {
+    return this.closedText || TIME_UP
+  }
+
+  /** "待支付" while the order waits for payment, else what became of it. */
+  get dueTitle(): string {
+    if (this.isPaid) return '订单已支付'
+    if (!this.closed) return '待支付'
+    return this.closedTitle || '订单已关闭'
   }
 
   onShow(): void {
@@ -109,25 +149,30 @@ export default class CashierScreen extends Screen {
 
   /** The countdown ticks while the cashier is in front with a deadline to count down to. */
   private countdown(): void {
-    if (!this.inFront || this.payBy <= 0 || this.isPaid || this.expired) this.ticker.stop(this.timers)
+    if (!this.inFront || this.payBy <= 0 || this.isPaid || this.closed) this.ticker.stop(this.timers)
     else if (!this.ticker.running) this.ticker.start(this.timers, () => this.tick())
   }
 
   /** "剩余支付时间 29:41" while the order waits for payment, '' otherwise. */
   get payLeft(): string {
-    return this.isPaid || this.expired ? '' : payLeftText(this.payBy, this.nowMs)
+    return this.isPaid || this.closed ? '' : payLeftText(this.payBy, this.nowMs)
   }
 
   /** Each second: the countdown moves; at zero the order is asked for again, to show it closed. */
   private tick(): void {
     this.nowMs = this.timers.now()
+    // At zero an open payment sheet stops taking the payment, whatever the service says next.
+    if (this.payBy > 0 && this.nowMs >= this.payBy) this.timeUp?.(TIME_UP)
     const path = this.payPath
-    if (!path || this.isPaid || this.expired || !expiryReadDue([this.payBy], this.nowMs, this.expiryReadAt)) return
+    if (!path || this.isPaid || this.closed || !expiryReadDue([this.payBy], this.nowMs, this.expiryReadAt)) return
     this.expiryReadAt = this.nowMs
     void quietGet(this.api, this.ctx.platform.http, path, { order_id: this.order_id, pay_source: this.api.getPlatform() }).then((r) => {
       // Refused: the service cancelled the order at its deadline. Otherwise its own clock says wait.
       if (r) this.payBy = payDeadlineAt(asRecord(r.data), this.timers.now())
-      else this.expired = true
+      else {
+        this.expired = true
+        this.timeUp?.(TIME_UP)
+      }
       this.countdown()
     })
   }
@@ -192,7 +237,7 @@ export default class CashierScreen extends Screen {
 
   submit(): void {
     const path = this.payPath
-    if (this.paying || this.isPaid || this.expired || !path) return
+    if (this.paying || this.isPaid || this.closed || !path) return
     this.paying = true
     this.ui.showLoading('加载中')
     const { payType, use_balance } = this.sending
@@ -207,8 +252,12 @@ export default class CashierScreen extends Screen {
           this.succeeded(r)
           return
         }
-        void pay(this.ctx.platform.payment, r, payType, (reply) => this.paid(reply), () => this.failed()).finally(() => {
+        const ends = new Promise<string>((resolve) => {
+          this.timeUp = resolve
+        })
+        void pay(this.ctx.platform.payment, r, payType, (reply) => this.paid(reply), () => this.failed(), (why) => this.close(why), ends).finally(() => {
           this.paying = false
+          this.timeUp = undefined
         })
       },
       undefined,
@@ -248,6 +297,30 @@ export default class CashierScreen extends Screen {
   failed(): void {
     if (this.orderType === ORDER_TOPUP) this.back()
     else this.nav.gotoPage('/pages/order/myorder', 'redirect')
+  }
+
+  /** The screen of the order this cashier was for: its detail, or the list it is in when it is not one order. */
+  get orderScreen(): { route: string; options: RouteOptions } {
+    const ids = String(this.order_id).split(',')
+    const one = ids.length === 1 && ids[0] !== '' && ids[0] !== '0'
+    if (this.goods) return one ? { route: 'pages/order/goods/detail', options: { order_id: ids[0] as string } } : { route: 'pages/order/goods/list', options: {} }
+    return one ? { route: 'pages/order/order-detail', options: { order_id: ids[0] as string } } : { route: 'pages/order/myorder', options: {} }
+  }
+
+  /** "查看订单" of a closed order: back to its screen when that is the one below, else it takes the cashier's place. */
+  goOrder(): void {
+    // A top-up or a membership has no order screen: the road on is the paid one's.
+    if (this.orderType === ORDER_TOPUP) return void this.back()
+    if (this.orderType === ORDER_VIP) return this.goOnward()
+    const { route, options } = this.orderScreen
+    const below = this.ctx.host.entries.at(-2)
+    if (below && below.route === route && (options.order_id === undefined || below.options.order_id === options.order_id)) void this.back()
+    else this.nav.gotoPage(buildAddress(route, options), 'redirect')
+  }
+
+  /** The way on from a closed order. */
+  get closedOnwardText(): string {
+    return this.orderType === ORDER_TOPUP ? '返回钱包' : this.orderType === ORDER_VIP ? '返回个人中心' : '查看订单'
   }
 
   /** Where a paid order goes on: a membership to the personal centre, other orders to the order tab. */

@@ -1,4 +1,5 @@
 import type { ReplyEnvelope } from '../../core/api'
+import type { RouteOptions } from '../../lib/url'
 import CashierScreen, { paidIds } from './cashier'
 
 /** Order type of add-time orders beside the cashier's three (the service's name for them). */
@@ -10,6 +11,8 @@ export const ORDER_CLOCK = 70
  */
 export default class AddTimeCashierScreen extends CashierScreen {
   protected override payTypeField = 'pay_type'
+  /** The service order the extra time is for (route option `parent_id`; not every opener knows it). */
+  parent_id = ''
 
   override get payPath(): string {
     return 'order.OrderClock/pay'
@@ -19,6 +22,17 @@ export default class AddTimeCashierScreen extends CashierScreen {
   protected override successRoute(reply: ReplyEnvelope): string {
     const id = paidIds(reply) || String(this.order_id)
     return '/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(id) + '&order_type=' + ORDER_CLOCK + this.paidPriceOption()
+  }
+
+  /** The running order the extra time was for, when the opener names it (`parent_id`); else the order tab. */
+  override get orderScreen(): { route: string; options: RouteOptions } {
+    const parent = this.parent_id
+    return parent ? { route: 'pages/order/order-detail', options: { order_id: parent } } : { route: 'pages/order/myorder', options: {} }
+  }
+
+  override onLoad(options: RouteOptions): void {
+    this.parent_id = options.parent_id ?? ''
+    super.onLoad(options)
   }
 
   override failed(): void {

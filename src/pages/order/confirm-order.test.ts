@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { memoryApp } from '../../../tests/harness'
 import { envelope, type Responder } from '../../platform/memory'
 import type ConfirmOrderScreen from './confirm-order'
-import { couponChoice, kindFields, storeDataFrom, toDecimal2 } from './confirm-order'
+import { toDecimal2 } from '../../core/checkout-amount'
+import { couponChoice, kindFields } from './confirm-order'
 
 const shop = (id: number, coupon: number, delivery = 10) => ({
   shop_supplier_id: id,
@@ -132,14 +133,16 @@ describe('product checkout', () => {
       respond: () =>
         refuse
           ? envelope(null, 0, '优惠券不可用')
-          : envelope({ orderInfo: { orderData: { exist_address: true, order_pay_price: '90.00', is_use_points: 1, points_money: '12.50', points_num: 1250 }, supplierList: [shop(1, 2)] } }),
+          : envelope({ orderInfo: { orderData: { exist_address: true, order_pay_price: '90.00', is_use_points: 1, points_money: '12.50', points_num: 1250 }, supplierList: [{ ...shop(1, 2), orderData: { ...shop(1, 2).orderData, points_money: '12.50' } }] } }),
     })
     const m = await app.open<ConfirmOrderScreen>('/pages/order/confirm-order?order_type=cart')
-    expect(m.pointsNote).toBe('使用1250积分，抵扣￥12.50')
+    expect([m.pointsNote, m.pointsOffer, m.shopPoints(m.ProductData[0]!)]).toEqual(['使用1250积分，抵扣￥12.50', true, true])
     refuse = true
     m.switchPoints(false)
     await app.settle()
     expect([m.failure, m.OrderData.order_pay_price, m.is_use_points]).toEqual(['', '90.00', 0])
+    // The shop no longer counts points off, and the switch stays to turn them back on.
+    expect([m.shopPoints(m.ProductData[0]!), m.pointsOffer]).toEqual([false, true])
   })
 
   it.each([
@@ -163,11 +166,6 @@ describe('product checkout', () => {
     ['close', undefined],
   ])('a coupon popup closing with %j means %j', (v, id) => {
     expect(couponChoice(v)).toBe(id)
-  })
-
-  it('builds store_data from a reply with missing fields without throwing', () => {
-    expect(storeDataFrom([{ shop_supplier_id: 4 }, null, { orderData: {} }])).toEqual({ 4: { coupon_id: 0, delivery: 10, store_id: 0, remark: '' } })
-    expect(storeDataFrom('nonsense')).toEqual({})
   })
 
   it.each([

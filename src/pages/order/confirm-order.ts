@@ -1,11 +1,21 @@
 import { failureText } from '../../core/failure'
-import { toDecimal2 } from '../../core/checkout-amount'
-import { yuan, yuanOff } from '../../core/money'
-import { asList, asRecord, num, text, texts, type Rec } from '../../lib/read'
+import { asRecord, num, text, texts } from '../../lib/read'
+import { yuan } from '../../core/money'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../lib/url'
-
-export { toDecimal2 }
+import {
+  NO_ORDER,
+  couponText,
+  readCheckout,
+  showsPoints,
+  toPickupStore,
+  type CheckoutAddress,
+  type CheckoutOrder,
+  type CheckoutShop,
+  type CouponOption,
+  type PickupStore,
+  type StoreOption,
+} from './checkout-reply'
 
 /** The six kinds of purchase: where each is priced and submitted, and the route options it carries. */
 export const ORDER_KINDS: Record<string, { path: string; fields: readonly string[]; room?: boolean }> = {
@@ -39,14 +49,10 @@ export function kindFields(options: RouteOptions, kind: string): Record<string, 
 }
 
 /** `store_data` from the first pricing reply: each shop's coupon and delivery, no store, no remark. */
-export function storeDataFrom(supplierList: unknown): Record<string, ShopChoice> {
+export function storeDataFrom(shops: readonly CheckoutShop[]): Record<string, ShopChoice> {
   const out: Record<string, ShopChoice> = {}
-  for (const entry of asList(supplierList)) {
-    const shop = asRecord(entry)
-    const id = text(shop.shop_supplier_id)
-    if (!id) continue
-    const order = asRecord(shop.orderData)
-    out[id] = { coupon_id: num(order.coupon_id, 0), delivery: num(order.delivery, 10), store_id: 0, remark: '' }
+  for (const shop of shops) {
+    if (shop.shop_supplier_id) out[shop.shop_supplier_id] = { coupon_id: shop.coupon_id, delivery: shop.delivery, store_id: 0, remark: '' }
   }
   return out
 }
@@ -62,45 +68,16 @@ export function couponChoice(v: unknown): number | undefined {
   return n > 0 ? n : 0
 }
 
-export interface CouponOption {
-  id: number
-  name: string
-  reduce_price: string
-  min_price: string
-  end: string
-  /** The goods are below its threshold: listed, but not offered (the service would refuse it). */
-  usable: boolean
-}
-
-const toCoupon = (v: unknown): CouponOption => {
-  const c = asRecord(v)
-  return { id: num(c.user_coupon_id ?? c.coupon_id, 0), name: text(c.name), reduce_price: text(c.reduce_price, '0.00'), min_price: text(c.min_price), end: text(asRecord(c.end_time).text), usable: num(c.is_usable, 1) !== 0 }
-}
-
-export interface StoreOption {
-  store_id: number
-  store_name: string
-  phone: string
-  address: string
-  region: { province: string; city: string; region: string }
-}
-
-const toStore = (v: unknown): StoreOption => {
-  const s = asRecord(v)
-  const r = asRecord(s.region)
-  return { store_id: num(s.store_id, 0), store_name: text(s.store_name), phone: text(s.phone), address: text(s.address), region: { province: text(r.province), city: text(r.city), region: text(r.region) } }
-}
-
 /** The product checkout: prices the order per shop, lets each shop's delivery, coupon and remark be chosen, submits and hands the new orders to the cashier. */
 export default class ConfirmOrderScreen extends Screen {
   loading = true
   options: RouteOptions = {}
-  OrderData: Rec = {}
-  ProductData: Rec[] = []
+  OrderData: CheckoutOrder = NO_ORDER
+  ProductData: CheckoutShop[] = []
   exist_address = false
-  Address: Rec = {}
+  Address: CheckoutAddress = NO_ORDER.address
   last_extract: unknown = {}
-  coupon_list: Rec = {}
+  coupon_list: CouponOption[] = []
   coupon_num = 0
   coupon_id = -1
   is_use_points = 1
@@ -114,7 +91,7 @@ export default class ConfirmOrderScreen extends Screen {
   couponList: CouponOption[] = []
   isDist = false
   deliverySetting: number[] = []
-  extract_store: Rec = {}
+  extract_store: PickupStore = { store_id: 0, store_name: '' }
   /** The shop's pickup stores for the delivery popup. */
   storeOptions: StoreOption[] = []
   choose_delivery = 10
@@ -134,9 +111,8 @@ export default class ConfirmOrderScreen extends Screen {
     this.room_id = options.room_id ?? 0
     this.unsubscribe.push(
       this.ctx.bus.on('selectStoreId', (v) => {
-        const store = asRecord(v)
-        this.extract_store = store
-        this.choose_store_id = num(store.store_id, 0)
+        this.extract_store = toPickupStore(v)
+        this.choose_store_id = this.extract_store.store_id
       }),
       this.ctx.bus.on('checkedfir', (v) => {
         this.choose_delivery = num(v, 10)
@@ -161,7 +137,7 @@ export default class ConfirmOrderScreen extends Screen {
   }
 
   get forcePoints(): boolean {
-    return num(this.OrderData.force_points, 0) === 1
+    return this.OrderData.force_points
   }
 
   /** The pricing request's `params`. */
@@ -203,17 +179,16 @@ export default class ConfirmOrderScreen extends Screen {
     const asked = ++this.pricings
     void this.api._get(path, { params: JSON.stringify(this.pricingParams()) }, (r) => {
       if (asked !== this.pricings) return
-      const data = asRecord(r.data)
-      const order = asRecord(asRecord(data.orderInfo).orderData)
+      const { order, shops, template_arr } = readCheckout(r.data)
       this.OrderData = order
-      this.temlIds = asList(data.template_arr)
-      this.exist_address = order.exist_address === true || num(order.exist_address, 0) === 1
-      this.Address = asRecord(order.address)
+      this.temlIds = template_arr
+      this.exist_address = order.exist_address
+      this.Address = order.address
       this.last_extract = order.last_extract
-      this.ProductData = asList(asRecord(data.orderInfo).supplierList).map((s) => asRecord(s))
-      this.coupon_list = asRecord(order.coupon_list)
-      this.coupon_id = num(order.coupon_id_sys, 0)
-      this.coupon_num = Object.keys(this.coupon_list).length
+      this.ProductData = shops
+      this.coupon_list = order.coupon_list
+      this.coupon_id = order.coupon_id_sys
+      this.coupon_num = order.coupon_list.length
       if (num(order.order_pay_price, NaN) === 0) this.pay_type = 10
       if (!Object.keys(this.store_data).length) this.store_data = storeDataFrom(this.ProductData)
       this.failure = ''
@@ -230,51 +205,51 @@ export default class ConfirmOrderScreen extends Screen {
 
   /** Beside the points switch: what the points offer spends and takes off. */
   get pointsNote(): string {
-    const points = num(this.OrderData.points_num, 0)
-    return points > 0 ? `使用${points}积分，抵扣${yuan(toDecimal2(this.OrderData.points_money))}` : ''
+    const points = this.OrderData.points_num
+    return points > 0 ? `使用${points}积分，抵扣${yuan(this.OrderData.points_text)}` : ''
   }
 
-  /** A shop's entry fields the view reads. */
-  shopOrder(shop: Rec): Rec {
-    return asRecord(shop.orderData)
+  /** The whole order's points offer and its switch show. */
+  get pointsOffer(): boolean {
+    return showsPoints('order', this.OrderData.is_use_points, this.forcePoints, this.OrderData.points_money)
   }
 
-  shopId(shop: Rec): string {
-    return text(shop.shop_supplier_id)
+  /** The shop's row of what points take off it shows. */
+  shopPoints(shop: CheckoutShop): boolean {
+    return showsPoints('shop', this.is_use_points === 1, this.forcePoints, shop.points_money)
   }
 
-  products(shop: Rec): Rec[] {
-    return asList(shop.productList).map((p) => asRecord(p))
+  shopCouponText(shop: CheckoutShop): string {
+    return couponText(shop.coupon_money, shop.coupons.length)
   }
 
-  shopCoupons(shop: Rec): CouponOption[] {
-    return asList(this.shopOrder(shop).couponList).map(toCoupon)
+  get platformCouponText(): string {
+    return couponText(this.OrderData.coupon_money_sys, this.coupon_num)
   }
 
-  /** "-￥x.xx", "有n张优惠券可用" or "无优惠券可用". */
-  couponText(money: unknown, count: number): string {
-    if (num(money, 0) > 0) return yuanOff(money)
-    return count > 0 ? `有${count}张优惠券可用` : '无优惠券可用'
+  /** The points the first shop's order needs, for an order paid in points alone. */
+  get pointsNeeded(): string {
+    return this.ProductData[0]?.points_num ?? ''
   }
 
-  remarkOf(shop: Rec): string {
-    return this.store_data[this.shopId(shop)]?.remark ?? ''
+  remarkOf(shop: CheckoutShop): string {
+    return this.store_data[shop.shop_supplier_id]?.remark ?? ''
   }
 
-  setRemark(shop: Rec, value: string): void {
-    const choice = this.store_data[this.shopId(shop)]
+  setRemark(shop: CheckoutShop, value: string): void {
+    const choice = this.store_data[shop.shop_supplier_id]
     if (choice) choice.remark = value
   }
 
-  openShopCoupons(shop: Rec): void {
+  openShopCoupons(shop: CheckoutShop): void {
     this.chooseSotr = num(shop.shop_supplier_id, 0)
-    this.couponList = this.shopCoupons(shop)
+    this.couponList = shop.coupons
     this.isCoupon = true
   }
 
   openPlatformCoupons(): void {
     this.chooseSotr = 0
-    this.couponList = Object.values(this.coupon_list).map(toCoupon)
+    this.couponList = this.coupon_list
     this.isCoupon = true
   }
 
@@ -295,15 +270,14 @@ export default class ConfirmOrderScreen extends Screen {
     this.getData()
   }
 
-  openDelivery(shop: Rec): void {
+  openDelivery(shop: CheckoutShop): void {
     const id = num(shop.shop_supplier_id, 0)
     this.store_id = id
     this.chooseSotr = id
     this.getData()
-    const order = this.shopOrder(shop)
-    this.deliverySetting = asList(order.deliverySetting).map((d) => num(d, 0))
-    this.extract_store = asRecord(order.extract_store)
-    this.storeOptions = asList(order.store_list).map(toStore)
+    this.deliverySetting = shop.deliverySetting
+    this.extract_store = shop.extract_store
+    this.storeOptions = shop.stores
     this.choose_delivery = this.store_data[String(id)]?.delivery ?? 10
     this.choose_store_id = this.store_data[String(id)]?.store_id ?? 0
     this.isDist = true
@@ -324,9 +298,9 @@ export default class ConfirmOrderScreen extends Screen {
 
   closeDelivery(): void {
     this.isDist = false
-    const region = asRecord(this.extract_store.region)
+    const { region, store_name } = this.extract_store
     const parcel = this.choose_delivery === 10
-    if (!parcel && !Object.keys(region).length) return
+    if (!parcel && !region) return
     const shop = String(this.chooseSotr)
     this.delivery = this.choose_delivery
     this.store_id = this.chooseSotr
@@ -335,7 +309,7 @@ export default class ConfirmOrderScreen extends Screen {
       choice.delivery = this.choose_delivery
       choice.store_id = parcel ? 0 : this.choose_store_id
     }
-    this.store_list[shop] = parcel ? '' : text(region.province) + text(region.city) + text(region.region) + text(this.extract_store.store_name)
+    this.store_list[shop] = parcel || !region ? '' : region.province + region.city + region.region + store_name
     this.chooseSotr = 0
     this.getData()
   }
@@ -366,7 +340,7 @@ export default class ConfirmOrderScreen extends Screen {
         this.ui.hideLoading()
         const ids = texts(asRecord(r.data).order_id)
         if (!ids.length) return
-        this.nav.gotoPage('/pages/order/cashier?order_type=10&order_id=' + encodeURIComponent(ids.join(',')))
+        this.nav.gotoPage('/pages/order/cashier?order_type=10&order_kind=goods&order_id=' + encodeURIComponent(ids.join(',')))
       },
       undefined,
       () => {

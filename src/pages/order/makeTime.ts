@@ -1,3 +1,4 @@
+import { chinaDate, chinaParts, DAY_MS, pad2 } from '../../lib/china-time'
 import { asList, asRecord, num, text } from '../../lib/read'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../lib/url'
@@ -15,17 +16,14 @@ export interface TimeSlot {
 }
 
 const WEEK = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
-const DAY_MS = 86_400_000
 export const SLOT_TEXT: Record<number, string> = { 1: '可服务', 2: '休息中', 3: '已预约' }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-export const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-
-/** Six days from today, local dates; the first one is "今天". */
+/** Six days from today on the China calendar the slots are kept in; the first one is "今天". */
 export function dayStrip(now: number): DayEntry[] {
   return Array.from({ length: 6 }, (_, k) => {
-    const d = new Date(now + k * DAY_MS)
-    return { date: localDate(d), name: `${pad(d.getMonth() + 1)}/${pad(d.getDate())}`, week: k === 0 ? '今天' : (WEEK[d.getDay()] as string) }
+    const at = now + k * DAY_MS
+    const d = chinaParts(at)
+    return { date: chinaDate(at), name: `${pad2(d.month)}/${pad2(d.day)}`, week: k === 0 ? '今天' : (WEEK[d.weekday] as string) }
   })
 }
 
@@ -49,7 +47,7 @@ export default class TimePickerScreen extends Screen {
   onLoad(options: RouteOptions): void {
     this.waiter_user_id = options.waiter_user_id ?? ''
     const now = this.timers.now()
-    this.date = localDate(new Date(now))
+    this.date = chinaDate(now)
     this.dateList = dayStrip(now)
     const product = this.store.get('product')
     if (typeof product === 'string' && product !== '') {

@@ -17,11 +17,11 @@ const pricing = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-function bookingApp(opts: { address?: boolean; reply?: Record<string, unknown>; createRefusal?: string } = {}) {
+function bookingApp(opts: { address?: boolean; reply?: Record<string, unknown>; createRefusal?: string; refusalData?: unknown } = {}) {
   const respond: Responder = (req) => {
     if (req.url.endsWith('user.index/detail')) return envelope({ userInfo: { addressDefault: opts.address === false ? [] : { address_id: 9 } } })
     if (req.url.endsWith('order.order/createOrder') && req.method === 'GET') return envelope(pricing(opts.reply))
-    if (req.url.endsWith('order.order/createOrder')) return opts.createRefusal ? envelope(null, 0, opts.createRefusal) : envelope({ order_id: 41 })
+    if (req.url.endsWith('order.order/createOrder')) return opts.createRefusal ? envelope(opts.refusalData ?? null, 0, opts.createRefusal) : envelope({ order_id: 41 })
     if (req.url.endsWith('user.order/channelBindUser')) return envelope(null)
     if (req.url.endsWith('order.order/getTime'))
       return envelope({ timeList: [{ time: '09:00', type: 1, totime: 1800000000 }, { time: '09:30', type: 3, totime: 1800001800 }, { time: '12:00', type: 2, totime: 1800010800 }] })
@@ -35,7 +35,7 @@ function bookingApp(opts: { address?: boolean; reply?: Record<string, unknown>; 
 describe('booking screen', () => {
   it('prices the hand-over at the default address and applies the stored time and discount coupon', async () => {
     const app = bookingApp()
-    app.ctx.store.set('anticipate_time', new Date(2024, 2, 5, 9, 30).getTime() / 1000)
+    app.ctx.store.set('anticipate_time', Date.parse('2024-03-05T09:30+08:00') / 1000)
     app.ctx.store.set('myjuan', { user_coupon_id: 77, coupon_type: { value: 20 }, discount: 90, name: '九折券' })
     const m = await app.open<BookingScreen>('/pages/order/order-buy1?waiter_user_id=3')
     expect(app.platform.sent('order.order/createOrder')[0]?.params).toMatchObject({ waiter_user_id: '3', product: HAND_OVER, address_id: 9 })
@@ -112,8 +112,25 @@ describe('booking screen', () => {
     m.submit()
     await app.settle()
     expect(app.platform.lastToast()).toBe('该时间段已被预约，请重新选择服务时间')
+    expect(app.platform.record.dialogs).toEqual([])
     expect(m.submitting).toBe(false)
     expect(app.ctx.host.top()?.route).toBe('pages/order/order-buy1')
+  })
+
+  it.each([
+    ['names the unpaid order: 去支付 opens its cashier', { order_id: 35 }, true, { route: 'pages/order/cashier', options: { order_type: '10', order_id: '35' } }],
+    ['names the unpaid order: 重新选择 stays to pick another time', { order_id: 35 }, false, { route: 'pages/order/order-buy1' }],
+    ['names none: 去支付 opens the order tab on its unpaid orders', null, true, { route: 'pages/order/myorder' }],
+  ])('the time is held by one’s own unpaid order, and the refusal %s', async (_what, data, go, top) => {
+    const app = bookingApp({ createRefusal: '您已有一笔该时段的待支付订单', refusalData: data })
+    const m = await app.open<BookingScreen>('/pages/order/order-buy1?waiter_user_id=3')
+    app.platform.answers.push(go)
+    m.submit()
+    await app.settle()
+    expect(app.platform.record.dialogs).toEqual([{ kind: 'confirm', title: '您已有一笔该时段的待支付订单', text: expect.any(String) }])
+    expect(app.ctx.host.top()).toMatchObject(top)
+    if (go && !data) expect(app.ctx.store.get('dataType')).toBe(2)
+    expect(app.platform.sent('order.order/createOrder').filter((r) => r.method === 'POST')).toHaveLength(1)
   })
 
   it.each([

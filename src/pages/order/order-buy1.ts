@@ -1,5 +1,6 @@
 import { asList, asRecord, num, text, type Rec } from '../../lib/read'
 import { Screen } from '../../core/screen'
+import { refusalOf } from '../../core/api'
 import type { RouteOptions } from '../../lib/url'
 import { toServiceItem } from '../../domain/records'
 import { fixed2, amount } from '../../core/money'
@@ -38,6 +39,10 @@ interface PricingAsk {
 }
 
 export const PRICING_TOAST = '正在计算价格，请稍候'
+/** The service's refusal of a time the customer's own unpaid order with the technician holds. */
+export const OWN_UNPAID = '您已有一笔该时段的待支付订单'
+/** The order tab's filter of unpaid orders. */
+const UNPAID_TAB = 2
 
 function toFare(v: unknown): FareOption {
   const r = asRecord(v)
@@ -256,6 +261,21 @@ export default class BookingScreen extends Screen {
     this.showmask = true
   }
 
+  /**
+   * The time is held by the customer's own unpaid order: pay that one rather than book a second.
+   * A service that does not name it leaves the order tab's unpaid orders to choose from.
+   */
+  private async leadToUnpaid(orderId: string): Promise<void> {
+    const go = await this.ui.confirm({ title: OWN_UNPAID, content: '该时段已为这笔订单保留，支付后技师即会接单', confirmText: '去支付', cancelText: '重新选择' })
+    if (!go) return
+    if (orderId) {
+      void this.ctx.host.push('/pages/order/cashier?order_type=10&order_id=' + encodeURIComponent(orderId))
+      return
+    }
+    this.store.set('dataType', UNPAID_TAB)
+    void this.ctx.host.relaunch('/pages/order/myorder?dataType=' + UNPAID_TAB)
+  }
+
   submit(): void {
     if (this.submitting) return
     if (this.pricing || !this.priced) {
@@ -281,7 +301,11 @@ export default class BookingScreen extends Screen {
         if (id) void this.ctx.host.push('/pages/order/cashier?order_type=10&order_id=' + encodeURIComponent(id))
       },
       // Whatever the refusal, the screen shows the service's prices as they are now.
-      () => this.getData(),
+      (failure) => {
+        this.getData()
+        const refusal = refusalOf(failure)
+        if (refusal?.msg === OWN_UNPAID || text(asRecord(refusal?.data).order_id) !== '') void this.leadToUnpaid(text(asRecord(refusal?.data).order_id))
+      },
       () => {
         this.submitting = false
       },

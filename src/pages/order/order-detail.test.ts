@@ -158,4 +158,35 @@ describe('order detail', () => {
     const m = await open()
     expect([m.loadding, m.failed, app.platform.lastToast()]).toEqual([true, true, '订单不存在'])
   })
+
+  it.each([
+    // [the order, what the after-sale request answers, steps shown, refund shown]
+    ['refunded on the way, with its request', { waiter_state: 2, order_refund_id: 31 }, { status: { value: 20 }, refund_money: '218.00', refund_way: { value: 20, text: '微信支付' } }, ['t1', 't2'], { money: '218.00', way: '微信支付' }],
+    ['refunded after the service, paid from the balance', { waiter_state: 5, order_refund_id: 31 }, { status: { value: 20 }, refund_money: '198.00', refund_way: { value: 10 } }, ['t1', 't2', 't3', 't4', 't5'], { money: '198.00', way: '余额' }],
+    ['refunded, the request not readable', { waiter_state: 1, order_refund_id: 31 }, null, ['t1'], null],
+    ['refunded, no request named', { waiter_state: 1 }, undefined, ['t1'], null],
+  ])('%s: says "已退款" with what went back, no map and no step waited for', async (_, o, request, steps, refund) => {
+    const app = memoryApp({
+      respond: (req) => {
+        if (req.url.endsWith('user.Refund/detail')) return request ? envelope({ detail: { order_refund_id: 31, ...request } }) : envelope(null, 0, '售后不存在')
+        return envelope({ order: order({ state_text: '已退款', order_status: { value: 40 }, ...o }) })
+      },
+    })
+    const m = await app.open<OrderDetailScreen>('/pages/order/order-detail?order_id=7')
+    expect(app.platform.sent('user.Refund/detail').map((r) => r.params.order_refund_id)).toEqual(request === undefined ? [] : [31])
+    expect([m.closed, m.showBar, m.inProgress, m.arriveText]).toEqual([true, false, false, ''])
+    expect(m.shownSteps.map((step) => step.desc)).toEqual(steps)
+    expect(m.shownCurrent).toBe(steps.length)
+    expect(m.refund).toEqual(refund && { order_refund_id: 31, ...refund })
+    expect(app.platform.record.toasts).toEqual([])
+    m.openRefund()
+    await app.settle()
+    expect(app.ctx.host.top()?.route).toBe(refund ? 'pages/user/saleAfter/afterdetail' : 'pages/order/order-detail')
+  })
+
+  it('a cancelled unpaid order shows no progress at all', async () => {
+    const { open } = detailApp({ waiter_state: 0, pay_status: { value: 10 }, order_status: { value: 20 }, state_text: '已取消' })
+    const m = await open()
+    expect([m.closed, m.shownSteps]).toEqual([true, []])
+  })
 })

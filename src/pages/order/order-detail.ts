@@ -3,7 +3,9 @@ import { expiryReadDue, payLeftText } from '../../core/pay-countdown'
 import { ScreenFollow, type PollOutcome } from '../../core/poller'
 import { yuanOff } from '../../core/money'
 import { asRecord, num, text } from '../../lib/read'
-import { quietGet } from '../../core/quiet-read'
+import { quietGet, quietPost } from '../../core/quiet-read'
+import { refundWayText } from '../../domain/refund-way'
+import { REFUND_DONE } from '../user/saleAfter/refund'
 import { Screen } from '../../core/screen'
 import { callServicePhone } from '../../core/service-call'
 import { buildAddress, type RouteOptions } from '../../lib/url'
@@ -14,6 +16,7 @@ import {
   isLive,
   isOver,
   orderActions,
+  ORDER_REFUNDED,
   PAY_PAID,
   PAY_UNPAID,
   progressList,
@@ -26,6 +29,14 @@ import {
   type ProgressStep,
 } from './order-record'
 import { askCancel } from './order-cancel'
+
+export interface RefundOutcome {
+  order_refund_id: number
+  /** Money text, "198.00". */
+  money: string
+  /** "微信支付", "余额"...; '' when the request did not say. */
+  way: string
+}
 
 /** [lng, lat] of a reply's position, or empty when it has no usable coordinates. */
 export function mapPoint(p: { lat: string; lng: string } | null): MapPoint {
@@ -64,6 +75,8 @@ export default class OrderDetailScreen extends Screen {
   servicePhone = ''
   /** The device clock as the payment countdown last saw it (ms). */
   nowMs = 0
+  /** What a refunded order's money came to and where it went back; null until its request is read. */
+  refund: RefundOutcome | null = null
   /** The customer left for a screen that may change the order (paying, signing, ...). */
   private stale = false
   private shown = false
@@ -71,6 +84,8 @@ export default class OrderDetailScreen extends Screen {
   private readSeq = 0
   private follow: ScreenFollow | null = null
   private expiryReadAt = Number.NEGATIVE_INFINITY
+  /** The after-sale request read or being read for `refund`; 0 for none. */
+  private refundAsked = 0
 
   onLoad(options: RouteOptions): void {
     this.order_id = num(options.order_id)
@@ -152,11 +167,46 @@ export default class OrderDetailScreen extends Screen {
     if (isOver(o)) this.follow?.poller.stop()
     this.nowMs = this.timers.now()
     this.follow?.countdowns()
+    if (o.order_status.value === ORDER_REFUNDED && o.order_refund_id > 0 && this.refundAsked !== o.order_refund_id) {
+      void this.readRefund(o.order_refund_id)
+    }
     if (this.inProgress && this.servicePhone === '') {
       void this.api._post('user.user/customerService', {}, (r) => {
         this.servicePhone = text(asRecord(r.data).phone)
       })
     }
+  }
+
+  /** The after-sale request knows the amount and the way back; without it the state alone shows. */
+  private async readRefund(id: number): Promise<void> {
+    this.refundAsked = id
+    const r = await quietPost(this.api, this.ctx.platform.http, 'user.Refund/detail', { order_refund_id: id })
+    const d = asRecord(asRecord(r?.data).detail)
+    // Not told: asked again with the next read of the order (a pull-down).
+    if (num(asRecord(d.status).value, -1) !== REFUND_DONE) {
+      this.refundAsked = 0
+      return
+    }
+    this.refund = { order_refund_id: id, money: text(d.refund_money, '0.00'), way: refundWayText(d.refund_way) }
+  }
+
+  openRefund(): void {
+    if (this.refund) void this.ctx.host.push(buildAddress('pages/user/saleAfter/afterdetail', { order_refund_id: String(this.refund.order_refund_id) }))
+  }
+
+  /** Cancelled or refunded: no technician is coming, so no route and no step is waited for. */
+  get closed(): boolean {
+    return this.detail !== null && isClosed(this.detail.order_status.value)
+  }
+
+  /** The progress entries shown: of a closed order only the steps it reached. */
+  get shownSteps(): ProgressStep[] {
+    return this.closed ? this.stausList.slice(0, this.waiter_state1 + 1) : this.stausList
+  }
+
+  /** The entry in progress; of a closed order every shown step is over. */
+  get shownCurrent(): number {
+    return this.closed ? this.shownSteps.length : this.waiter_state1
   }
 
   /** Paid, neither finished nor closed: someone can be reached about it from here. */
@@ -219,7 +269,7 @@ export default class OrderDetailScreen extends Screen {
   /** Pays an add-time order at the add-time cashier; back here, the order is read again. */
   payClock(c: ClockOrder): void {
     this.stale = true
-    void this.ctx.host.push(buildAddress('pages/order/cashier1', { order_type: '10', order_id: String(c.order_id) }))
+    void this.ctx.host.push(buildAddress('pages/order/cashier1', { order_type: '10', order_id: String(c.order_id), parent_id: String(this.order_id) }))
   }
 
   async cancelClock(c: ClockOrder): Promise<void> {

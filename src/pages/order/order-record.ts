@@ -85,6 +85,8 @@ export interface Order {
   /** What the coupon took off, money text; "0.00" or empty without one. */
   coupon_money: string
   clock_orders: ClockOrder[]
+  /** The after-sale request that refunded the order; 0 when not told. */
+  order_refund_id: number
 }
 
 /** A state record's value, or its bare-number twin; -1 when neither is there. */
@@ -157,6 +159,7 @@ export function toOrder(v: unknown, receivedAt = Number.NaN): Order {
         return { order_id: num(q.order_id), product_name: text(q.product_name), service_time: num(q.service_time), pay_price: text(q.pay_price) }
       })
       .filter((c) => c.order_id > 0),
+    order_refund_id: num(r.order_refund_id),
   }
 }
 

@@ -2,9 +2,14 @@
 // pull-down and on a change of tab, the next page at the bottom; coming back, the pages shown are
 // read again, so what is shown is fresh and the customer keeps their place.
 
-import type { PageReply } from '../../core/paging'
-import { PlaceKeepingPaging } from '../../core/place-paging'
+import { Paging, type PageReply } from '../../core/paging'
 import { Screen } from '../../core/screen'
+
+/** An order that moved across a page boundary between two of the reads shows once. */
+function once<T extends { order_id: number }>(list: T[]): T[] {
+  const seen = new Set<number>()
+  return list.filter((o) => !seen.has(o.order_id) && (seen.add(o.order_id), true))
+}
 
 export abstract class OrderTabsScreen<T extends { order_id: number }> extends Screen {
   dataType = '1'
@@ -18,7 +23,7 @@ export abstract class OrderTabsScreen<T extends { order_id: number }> extends Sc
   loadingMore = false
   /** The first page of this tab could not be read: say so instead of "no orders". */
   failed = false
-  protected paging = new PlaceKeepingPaging()
+  protected paging = new Paging()
 
   /** The tabs, each with the `dataType` it asks for. */
   abstract get tabList(): readonly { dataType: string }[]
@@ -26,7 +31,7 @@ export abstract class OrderTabsScreen<T extends { order_id: number }> extends Sc
 
   onShow(): void {
     if (this.page <= 1 || this.orderList.length === 0) void this.freshFetch()
-    else void this.paging.reread(this, (p) => this.fetch(p), (list) => this.showList(list), (o) => o.order_id)
+    else void this.paging.reread(this, (p) => this.fetch(p), (list) => this.showList(once(list)))
   }
 
   onPullDownRefresh(): void {

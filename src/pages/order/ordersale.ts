@@ -1,4 +1,4 @@
-import { limitText, uploadImage, type ImageRecord } from '../../components/upload'
+import { limitText, sendSideBySide, type ImageRecord, type Sending } from '../../components/upload'
 import { asList, asRecord, text } from '../../lib/read'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../lib/url'
@@ -27,8 +27,8 @@ export default class AfterSaleRequestScreen extends Screen {
   images: ImageRecord[] = []
   max = 3
   loaded = false
-  /** Pictures picked and still on their way to the service. */
-  uploading = 0
+  /** Pictures picked and still on their way to the service, each with how far it has got. */
+  sending: Sending[] = []
   /** The request is on its way (or accepted): a second tap would file a duplicate. */
   submitting = false
   preview = closedPreview()
@@ -52,6 +52,10 @@ export default class AfterSaleRequestScreen extends Screen {
     this.value1 = v
   }
 
+  get uploading(): number {
+    return this.sending.length
+  }
+
   /** Room left for more pictures, counting the ones still uploading. */
   get room(): number {
     return this.max - this.images.length - this.uploading
@@ -71,15 +75,10 @@ export default class AfterSaleRequestScreen extends Screen {
       return
     }
     // All at once; each picture joins the list when its own upload finishes.
-    this.uploading += files.length
-    await Promise.all(
-      files.map(async (f, i) => {
-        const r = await uploadImage(this.ctx, f, f.name || `image-${i + 1}.jpg`)
-        this.uploading -= 1
-        if (r.ok) this.images.push(r.record)
-        else this.api.showError(r.msg)
-      }),
-    )
+    await sendSideBySide(this.ctx, files, this.sending, (r) => {
+      if (r.ok) this.images.push(r.record)
+      else this.api.showError(r.msg)
+    })
   }
 
   removePicture(index: number): void {

@@ -103,6 +103,8 @@ export function browserPlatform(settings: AppSettings): Platform {
       if (isHttpUrl(url)) window.open(url.trim(), '_blank', 'noopener,noreferrer')
     },
     device: lazyDevice(settings, picker),
+    // Only the forms that take pictures fetch this, with their first pick.
+    pictures: deferred(() => import('./picture-shrink').then((m) => m.browserPictures), ['prepare']),
     payment: PAY_SANDBOX
       ? deferred(() => import('./pay-sandbox').then((m) => m.sandboxPayment(settings)), ['pay'])
       : { pay: async () => false },

@@ -58,6 +58,9 @@ export function vantUi(): Ui {
       loading = undefined
     },
     async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      // A question takes the screen: a message still showing would lie over it, often in the same words.
+      message?.close()
+      message = undefined
       const open = showCancel ? showConfirmDialog : showDialog
       try {
         await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'mv-dialog' })

@@ -13,6 +13,7 @@ import type {
   PaymentBridge,
   LngLat,
   PhoneConsent,
+  PictureShrinker,
   Platform,
   RouteMapEngine,
   RouteMapView,
@@ -244,6 +245,7 @@ export class MemoryPlatform implements Platform {
     },
     upload: async (req: UploadRequest): Promise<HttpReply> => {
       this.uploads.push(req)
+      req.onProgress?.(req.file.size, req.file.size)
       return envelope({ file_path: 'https://example.test/uploads/' + req.fileName })
     },
   }
@@ -328,6 +330,19 @@ export class MemoryPlatform implements Platform {
     setClipboard: async (text) => void this.clipboard.push(text),
     savePicture: async (url) => void this.savedPictures.push(url),
     chooseImages: async () => [],
+  }
+
+  /**
+   * Pictures go up as they were picked, but a file whose declared type is no picture is refused as
+   * one, and a name in `undecodable` as a picture this device cannot read.
+   */
+  readonly undecodable = new Set<string>()
+  pictures: PictureShrinker = {
+    prepare: async (file, fileName) => {
+      if (this.undecodable.has(fileName)) return { ok: false, reason: 'undecodable' }
+      if (file.type && !file.type.startsWith('image/')) return { ok: false, reason: 'not-picture' }
+      return { ok: true, file, fileName }
+    },
   }
 
   /** Fails every payment unless a test puts a bridge of its own here. */

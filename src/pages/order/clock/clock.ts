@@ -42,6 +42,6 @@ export default class AddTimeScreen extends Screen {
   private async confirmPay(msg: string, orderId: string): Promise<void> {
     const go = await this.ui.confirm({ content: msg || '加钟订单已生成，是否去支付？', confirmText: '去支付', cancelText: '取消支付' })
     // "取消支付": the add-time order stays unpaid on the service, nothing more.
-    if (go && orderId) void this.ctx.host.push(buildAddress('pages/order/cashier1', { order_type: '10', order_id: orderId }))
+    if (go && orderId) void this.ctx.host.push(buildAddress('pages/order/cashier1', { order_type: '10', order_id: orderId, parent_id: this.order_id }))
   }
 }

@@ -147,7 +147,7 @@ export function lineAction(o: GoodsOrder, l: GoodsLine): 'refund' | 'apply' | un
   return paid && l.order_product_id ? 'apply' : undefined
 }
 
-export const cashierAddress = (o: GoodsOrder) => '/pages/order/cashier?order_type=10&order_id=' + o.order_id
+export const cashierAddress = (o: GoodsOrder) => '/pages/order/cashier?order_type=10&order_kind=goods&order_id=' + o.order_id
 export const refundApplyAddress = (l: GoodsLine) => '/pages/order/refund/apply/apply?order_product_id=' + l.order_product_id
 export const refundDetailAddress = (l: GoodsLine) => '/pages/order/refund/detail/detail?order_refund_id=' + (l.refund?.order_refund_id ?? 0)
 

@@ -1,3 +1,4 @@
+import { Paging, pageRequest } from '../../../core/paging'
 import { asList, asRecord, num } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { toCouponCard, type CouponCard } from '../../coupon/coupon-record'
@@ -20,41 +21,51 @@ export default class MyCouponScreen extends Screen {
   loading = false
   no_more = false
   scrollviewHigh = 0
-  private query = 0
+  private paging = new Paging()
 
   onLoad(): void {
     this.scrollviewHigh = Math.max(0, this.ctx.platform.system.windowHeight - 44)
-    this.fetch(1)
+    this.restart()
   }
 
   stateFunc(n: number): void {
     if (n === this.state_active) return
     this.state_active = n
-    this.fetch(1)
+    this.restart()
   }
 
   scrolltoupperFunc(): void {
-    this.fetch(1)
+    this.restart()
   }
 
   scrolltolowerFunc(): void {
-    if (!this.loading && this.page < this.last_page) this.fetch(this.page + 1)
+    this.settle(this.paging.next(this, (p) => this.fetch(p), (list) => this.show([...this.DataList, ...list])))
   }
 
-  private fetch(page: number): void {
-    const query = page === 1 ? ++this.query : this.query
-    this.loading = true
-    void this.api._get('user.coupon/lists', { data_type: STATES[this.state_active], page, list_rows: 10 }, (r) => {
-      if (query !== this.query) return
-      const data = asRecord(r.data)
-      const list = asList(data.list).map(toCouponCard)
-      this.DataList = page === 1 ? list : [...this.DataList, ...list]
-      this.page = page
-      this.last_page = num(data.last_page, 1)
-      this.no_more = this.page >= this.last_page && this.DataList.length > 0
-      this.supList = [{ name: PLATFORM_GROUP, list: this.DataList }]
-      this.loading = false
-    })
+  private restart(): void {
+    this.settle(this.paging.restart(this, (p) => this.fetch(p), (list) => this.show(list)))
+  }
+
+  // A reply of a tab left behind must not end the footer's "加载中" of the tab shown now.
+  private settle(asked: Promise<boolean>): void {
+    this.loading = this.paging.loading
+    void asked.finally(() => (this.loading = this.paging.loading))
+  }
+
+  private show(list: CouponCard[]): void {
+    this.DataList = list
+    this.no_more = this.page >= this.last_page && list.length > 0
+    this.supList = [{ name: PLATFORM_GROUP, list }]
+  }
+
+  private fetch(page: number) {
+    return pageRequest<CouponCard>((reply) =>
+      this.api._get('user.coupon/lists', { data_type: STATES[this.state_active], page, list_rows: 10 }, (r) => {
+        const data = asRecord(r.data)
+        // A tab without a list shows none, never the list of the tab before.
+        reply({ list: asList(data.list).map(toCouponCard), last_page: num(data.last_page, 1) })
+      }),
+    )
   }
 
   label(g: CouponGroup): string {

@@ -153,6 +153,13 @@ describe('technician application screen', () => {
     expect(app.platform.uploads.map((u) => u.url)).toEqual(Array(3).fill('https://api.morvane.test/index.php?s=/api/file.upload/image'))
   })
 
+  it('turns down a file that is no picture on the phone, in its own words, and sends nothing', async () => {
+    const { app, m } = await open()
+    app.platform.device.chooseImages = async () => [new File(['notes'], 'notes.jpg', { type: 'text/plain' })]
+    await m.addPhotos()
+    expect([m.images, m.uploading, app.platform.uploads.length, app.platform.lastToast()]).toEqual([[], 0, 0, '所选文件不是图片，请选择照片'])
+  })
+
   it('adds photos in the order their uploads finish; a refused one is not added and a toast says so', async () => {
     const { app, m } = await open()
     const waiting: ((r: HttpReply) => void)[] = []

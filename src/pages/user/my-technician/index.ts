@@ -2,7 +2,7 @@ import { CODE_BUTTON_TEXT, COUNTDOWN_SECONDS } from '../../../core/countdown'
 import { isPhone, PHONE_ERROR } from '../../../core/phone'
 import { asList, asRecord, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
-import { limitText, uploadImage } from '../../../components/upload'
+import { limitText, sendSideBySide, type Sending } from '../../../components/upload'
 import { CodeButton } from '../../login/code-button'
 import { passwordFormError } from '../../login/password-form'
 import { closedPreview, openPreview } from '../../product/preview'
@@ -75,12 +75,16 @@ export default class TechnicianApplyScreen extends Screen {
   send_btn_txt = CODE_BUTTON_TEXT
   second = COUNTDOWN_SECONDS
   is_send = false
-  /** Photos sent and not answered yet. */
-  uploading = 0
+  /** Photos sent and not answered yet, each with how far it has got. */
+  sending: Sending[] = []
   /** The application is on its way: a second tap sends nothing. */
   submitting = false
   preview = closedPreview()
   private codeButton = new CodeButton()
+
+  get uploading(): number {
+    return this.sending.length
+  }
 
   onShow(): void {
     this.columnscontent = []
@@ -145,15 +149,16 @@ export default class TechnicianApplyScreen extends Screen {
       return
     }
     if (files.length > photoRoom(this.images.length, this.uploading, this.max)) return this.hint(limitText(this.max))
-    this.uploading += files.length
     // Side by side; each photo joins the list as its own reply arrives.
-    await Promise.all(
-      files.map(async (file, i) => {
-        const r = await uploadImage(this.ctx, file, file.name || `photo-${i + 1}.jpg`, this.api.uploadUrlAlt)
-        this.uploading -= 1
+    await sendSideBySide(
+      this.ctx,
+      files,
+      this.sending,
+      (r) => {
         if (r.ok) this.images = [...this.images, r.record.file_path]
-        else this.api.showError(r.msg.includes('上传失败') ? r.msg : '照片上传失败：' + r.msg)
-      }),
+        else this.api.showError(r.refused || r.msg.includes('上传失败') ? r.msg : '照片上传失败：' + r.msg)
+      },
+      this.api.uploadUrlAlt,
     )
   }
 

@@ -6,7 +6,7 @@ import type InviteFriendsScreen from '../my-friends/index'
 import { inviteLink } from '../my-friends/index'
 import { checkAccount, toAccount } from '../withdrawstyle/account'
 import type AccountsScreen from '../withdrawstyle/withdrawstyle'
-import { addedAccount, checkWithdrawal, monthOf } from './recharge'
+import { addedAccount, checkWithdrawal } from './recharge'
 import type WithdrawScreen from './recharge'
 
 function routes(replies: Record<string, (params: Record<string, unknown>) => ReturnType<Responder>>): Responder {
@@ -32,13 +32,6 @@ describe('withdrawal', () => {
     [' 88.88 ', 1, ''],
   ])('%j to account %j gives "%s"', (money, id, msg) => {
     expect(checkWithdrawal(money, id)).toBe(msg)
-  })
-
-  it.each([
-    [Date.UTC(2026, 2, 31, 15, 59), '2026-03'],
-    [Date.UTC(2026, 2, 31, 16, 0), '2026-04'],
-  ])('the month of %i in China time is %s', (ms, month) => {
-    expect(monthOf(ms)).toBe(month)
   })
 
   it('asks this month’s records and the accounts, sends the chosen one, and keeps everything on a refusal', async () => {

@@ -1,3 +1,4 @@
+import { chinaMonth } from '../../../lib/china-time'
 import { asRecord, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { toSummary } from '../../agent/agent'
@@ -49,12 +50,6 @@ export function addedAccount(before: readonly number[], after: readonly PayoutAc
   return after.filter((a) => !known.has(a.card_id)).reduce<PayoutAccount | undefined>((top, a) => (top && top.card_id > a.card_id ? top : a), undefined)
 }
 
-/** "2026-03" from the clock, in China time like the service's records. */
-export function monthOf(ms: number): string {
-  const china = new Date(ms + 8 * 3_600_000)
-  return `${china.getUTCFullYear()}-${String(china.getUTCMonth() + 1).padStart(2, '0')}`
-}
-
 /** Asks to pay out an amount of the agent's earnings to one of the user's accounts. */
 export default class WithdrawScreen extends Screen {
   pageinfo = { limit: 10, month: '' }
@@ -72,7 +67,7 @@ export default class WithdrawScreen extends Screen {
   private knownBeforeAdd: number[] | null = null
 
   onLoad(): void {
-    this.pageinfo.month = monthOf(this.timers.now())
+    this.pageinfo.month = chinaMonth(this.timers.now())
     this.getRecords()
   }
 

@@ -52,6 +52,37 @@ describe('after-sale list', () => {
     expect(app.ctx.host.top()).toMatchObject({ route: 'pages/user/saleAfter/afterdetail', options: { order_refund_id: '7' } })
   })
 
+  it.each([
+    ['the detail said "已完成"', 1, ['已完成', '进行中', '进行中']],
+    ['the read failed', 0, ['进行中', '进行中', '进行中']],
+  ])('back from a detail when %s, the cards read again quietly and keep their place', async (_, code, states) => {
+    let done = false
+    const app = memoryApp({
+      respond: (req) => {
+        if (done && code === 0) return envelope(null, 0, '服务繁忙')
+        const r = pages(req)
+        if (!done || Number(req.params.page) !== 1) return r
+        return envelope({ list: { data: [{ ...refund(12, 20), state_text: '已完成' }, refund(11)], last_page: 2 } })
+      },
+    })
+    const m = await app.open<AfterSaleListScreen>('/pages/user/saleAfter/saleafter')
+    m.onReachBottom()
+    await app.settle()
+    m.open(m.orderList[0]!)
+    await app.settle()
+    done = true
+    const before = app.platform.requests.length
+    await app.ctx.host.back()
+    await app.settle()
+    expect(app.platform.requests.slice(before).map((r) => [r.path, r.params.page, r.params.state])).toEqual([
+      ['user.Refund/lists', 1, '-1'],
+      ['user.Refund/lists', 2, '-1'],
+    ])
+    expect(m.orderList.map((r) => r.state_text)).toEqual(states)
+    expect([m.page, m.last_page]).toEqual([2, 2])
+    expect([app.platform.record.toasts, app.platform.record.loadingShown]).toEqual([[], []])
+  })
+
   it('reads a request without waiter, products, state or order as empty parts', () => {
     expect(toRefund({ order_refund_id: 2 })).toMatchObject({ status: null, waiter: null, products: [], order_master: null, state_text: '' })
     expect(toRefund({ order_master: { order_no: 'A1' } }).order_master).toMatchObject({ order_no: 'A1', waiterName: null, payText: null, order_price: '0.00' })

@@ -1,5 +1,6 @@
 import { Paging, pageRequest, readPage } from '../../../core/paging'
 import { asRecord } from '../../../lib/read'
+import { quietPost } from '../../../core/quiet-read'
 import { Screen } from '../../../core/screen'
 import { toRefund, type Refund } from './refund'
 
@@ -21,9 +22,18 @@ export default class AfterSaleListScreen extends Screen {
   current = 0
   loaded = false
   private paging = new Paging()
+  private shown = false
 
   onLoad(): void {
     this.restart()
+  }
+
+  /** Back from a request's detail (withdrawn, or decided meanwhile): its card says so, in place. */
+  onShow(): void {
+    if (this.shown && this.loaded) {
+      void this.paging.reread(this, (p) => this.quietFetch(p), (list) => (this.orderList = list))
+    }
+    this.shown = true
   }
 
   selectTab(index: number): void {
@@ -47,6 +57,11 @@ export default class AfterSaleListScreen extends Screen {
         reply(readPage(asRecord(r.data).list, toRefund))
       }),
     )
+  }
+
+  private async quietFetch(page: number) {
+    const r = await quietPost(this.api, this.ctx.platform.http, 'user.Refund/lists', { page, state: this.state })
+    return r ? readPage(asRecord(r.data).list, toRefund) : undefined
   }
 
   /** Later pages too: a list that stopped at page 1 would hide older requests. */
