@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { discountText } from './discount'
-import { yuan, yuanOff } from './money'
+import { yuan } from './money'
+import { yuanOff } from './money-off'
 
 describe('money as the customer reads it', () => {
   it.each([

@@ -15,20 +15,17 @@ export function toCents(n: number): number {
 
 /** n with exactly two places, half up: 187.2 → "187.20", 1.005 → "1.01". */
 export function fixed2(n: number): string {
-  if (!Number.isFinite(n)) return '0.00'
-  const cents = toCents(Math.abs(n))
-  const sign = n < 0 && cents > 0 ? '-' : ''
-  return `${sign}${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+  return twoPlaces(n, '')
 }
 
 /** Every amount the customer reads, one way: "￥" and two places; money out as "-￥9.90". */
 export function yuan(v: unknown): string {
-  const s = fixed2(amount(v))
-  return s.startsWith('-') ? '-￥' + s.slice(1) : '￥' + s
+  return twoPlaces(amount(v), '￥')
 }
 
-/** An amount taken off a price ("会员优惠", coupons, points): "-￥9.90" whatever its sign. */
-export function yuanOff(v: unknown): string {
-  const n = Math.abs(amount(v))
-  return n === 0 ? yuan(0) : yuan(-n)
+function twoPlaces(n: number, mark: string): string {
+  if (!Number.isFinite(n)) return mark + '0.00'
+  const cents = toCents(Math.abs(n))
+  // Whole cents over 100 is the nearest double to the two-place decimal, so toFixed(2) writes it exactly.
+  return (n < 0 && cents > 0 ? '-' : '') + mark + (cents / 100).toFixed(2)
 }

@@ -2,7 +2,7 @@
 // that its view reads typed fields and a reply with missing or wrongly typed fields shows blanks.
 
 import { toDecimal2 } from '../../core/checkout-amount'
-import { yuanOff } from '../../core/money'
+import { yuanOff } from '../../core/money-off'
 import { asList, asRecord, num, text, type Rec } from '../../lib/read'
 
 export interface CouponOption {

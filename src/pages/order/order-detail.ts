@@ -1,7 +1,7 @@
 import type { MapPoint } from '../../components/route-map'
 import { expiryReadDue, payLeftText } from '../../core/pay-countdown'
 import { ScreenFollow, type PollOutcome } from '../../core/poller'
-import { yuanOff } from '../../core/money'
+import { yuanOff } from '../../core/money-off'
 import { asRecord, num, text } from '../../lib/read'
 import { quietGet, quietPost } from '../../core/quiet-read'
 import { refundWayText } from '../../domain/refund-way'
