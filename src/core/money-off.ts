@@ -5,6 +5,6 @@ import { amount, yuan } from './money'
 
 /** An amount taken off a price ("会员优惠", coupons, points): "-￥9.90" whatever its sign. */
 export function yuanOff(v: unknown): string {
-  const n = Math.abs(amount(v))
-  return n === 0 ? yuan(0) : yuan(-n)
+  // -0 writes without a sign: "￥0.00" when nothing is taken off.
+  return yuan(-Math.abs(amount(v)))
 }

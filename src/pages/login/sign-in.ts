@@ -190,7 +190,7 @@ export abstract class SignInScreen extends Screen {
       this.formData.mobile = mobile
       this.register = emptyForm()
       this.backToSignIn()
-      // A friend who came through an invitation goes on signed in, not back to a form to type again.
+      // The new account goes on signed in (a friend from an invitation above all), not back to a form to type again.
       this.signIn('user.usermp/UserLoginN', { mobile, password }, true)
     }, undefined, () => this.ui.hideLoading())
   }
