@@ -9,7 +9,7 @@ import qs from 'qs'
 import { testService } from '../server/testing'
 import { growHistory, LONG_CUSTOMER, trackedOrder } from '../server/long-history'
 import { tickOrders } from '../server/areas/order-life'
-import { expireGoodsOrders } from '../server/areas/goods'
+import { expireDue as expireGoodsOrders } from '../server/goods/lifecycle'
 import { median } from './bench-common'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 25)

@@ -100,13 +100,16 @@ export function orderListQuery(p: Params, filters: Record<number, string>): { fi
   return { filter, page: Math.max(1, int(p, 'page', 1)) }
 }
 
+/** How many pages `total` rows fill, at least one. */
+export const lastPage = (total: number, rows: number) => Math.max(1, Math.ceil(total / rows))
+
 /** One page of a list in the form every list call answers. */
 export const pageReply = <T>(data: T[], total: number, page: number, rows: number) => ({
   data,
   total,
   per_page: rows,
   current_page: page,
-  last_page: Math.max(1, Math.ceil(total / rows)),
+  last_page: lastPage(total, rows),
 })
 
 // Lists longer than qs's default of 20 would otherwise turn into records keyed "21", "22", ...

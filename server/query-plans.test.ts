@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { testService } from './testing.ts'
 import { growHistory, LONG_CUSTOMER, trackedOrder } from './long-history.ts'
 import { tickOrders } from './areas/order-life.ts'
-import { expireGoodsOrders } from './areas/goods.ts'
+import { expireDue as expireGoodsOrders } from './goods/lifecycle.ts'
 
 const API = '/index.php/api'
 const AT = { lat: '31.2304', lng: '121.4737' }

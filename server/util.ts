@@ -77,3 +77,12 @@ const REFUND_WAY_TEXT: Record<number, string> = { 10: '余额', 20: '微信支�
 export function refundWay(payType: number): { value: number; text: string } {
   return { value: payType, text: REFUND_WAY_TEXT[payType] ?? '' }
 }
+
+/** Kilometres between two points on the globe. */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
+  return 12742 * Math.asin(Math.sqrt(a))
+}

@@ -1,26 +1,21 @@
 // After-sale requests ("申诉退款") of paid service orders: the categories, filing a request with
 // up to three of the customer's own pictures, listing by state, the detail, and withdrawing it.
-// The platform's staff decide a request; in development a call stands in for them, and completing
-// a request refunds the order the way it was paid (balance, or a sandbox refund of the bridge payment).
+// The platform's staff decide a request; in development a call stands in for them. Each step of a
+// request, and the refund that completes one, is a transition of orders/after-sale.ts.
 
-import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
-import { absUrl, api, int, ok, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
+import { absUrl, api, int, ok, pageReply, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
 import { datetime, money, refundWay } from '../util.ts'
 import { idList, ownPictures } from './comments.ts'
-import { credit, SCENE } from './wallet.ts'
 import { pictureList } from './reviews.ts'
 import { settledPaymentOf } from './payments.ts'
-import { ORDER_REFUNDED, refunded } from '../orders/lifecycle.ts'
+import { checkRefundable, decided, REFUND_DONE, REFUND_REFUSED, requested, withdrawn } from '../orders/after-sale.ts'
 
-export const REFUND_OPEN = 0
-export const REFUND_REFUSED = 10
-export const REFUND_DONE = 20
-export const REFUND_CANCELLED = 30
+// The browser tests decide requests as the staff would, by these names.
+export { REFUND_DONE }
+
 const STATE_TEXT: Record<number, string> = { 0: '进行中', 10: '已拒绝', 20: '已完成', 30: '已取消' }
-/** Balance log scene of an after-sale refund. */
-export const SCENE_AFTER_SALE = SCENE.REFUND
 export const MAX_REFUND_PICTURES = 3
 const MAX_CONTENT = 500
 const PER_PAGE = 10
@@ -88,37 +83,9 @@ function refundReply(c: C, db: Database, r: RefundRow, withOrder: boolean) {
 const ownRefund = (db: Database, id: number, userId: number) =>
   db.prepare(REFUND_SELECT + ' WHERE r.order_refund_id = ? AND r.user_id = ?').get(id, userId) as RefundRow | undefined
 
-/**
- * Decides an open request as the platform's staff would. Completing refunds the order's paid amount
- * the way it was paid and closes the order (its refund transition), in the same transaction; a
- * request already decided is left alone.
- */
+/** Decides an open request as the platform's staff would; false for one that is not open. */
 export function decideRefund(db: Database, id: number, to: typeof REFUND_REFUSED | typeof REFUND_DONE, now: number): boolean {
-  return db.transaction(() => {
-    const r = db.prepare('SELECT order_refund_id, order_id, user_id, status FROM order_refund WHERE order_refund_id = ?').get(id) as
-      | { order_refund_id: number; order_id: number; user_id: number; status: number }
-      | undefined
-    if (!r || r.status !== REFUND_OPEN) return false
-    if (to === REFUND_REFUSED) {
-      db.prepare('UPDATE order_refund SET status = 10, finish_time = ? WHERE order_refund_id = ?').run(datetime(now), id)
-      return true
-    }
-    const o = db.prepare('SELECT order_no, pay_cents, pay_type FROM orders WHERE order_id = ?').get(r.order_id) as { order_no: string; pay_cents: number; pay_type: number }
-    refunded(db, r.order_id, now)
-    let refundNo = ''
-    let payNo = ''
-    if (o.pay_type === 10) {
-      credit(db, r.user_id, o.pay_cents, SCENE_AFTER_SALE, now, `售后退款（订单${o.order_no}）`)
-    } else {
-      // The bridge payment that paid this order (alone or with others of the same checkout).
-      payNo = settledPaymentOf(db, 10, r.order_id, r.user_id) ?? ''
-      refundNo = 'RF' + randomBytes(12).toString('hex')
-    }
-    db.prepare('UPDATE order_refund SET status = 20, refund_cents = ?, refund_way = ?, refund_no = ?, pay_no = ?, finish_time = ? WHERE order_refund_id = ?').run(
-      o.pay_cents, o.pay_type, refundNo, payNo, datetime(now), id,
-    )
-    return true
-  })()
+  return decided(db, id, to, now, (orderId, userId) => settledPaymentOf(db, 10, orderId, userId))
 }
 
 export const afterSale: Area = {
@@ -130,16 +97,8 @@ export const afterSale: Area = {
       const user = await requireUser(c)
       const p = await readParams(c)
       const orderId = int(p, 'order_id', 0)
-      const order = () => {
-        const o = db.prepare('SELECT pay_state, order_state FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, user.id) as
-          | { pay_state: number; order_state: number }
-          | undefined
-        if (!o) refuse('订单不存在')
-        if (o.order_state === ORDER_REFUNDED) refuse('该订单已退款')
-        if (o.pay_state !== 20) refuse('订单未支付，无法申请售后')
-      }
       if (c.req.method === 'GET') {
-        order()
+        checkRefundable(db, user.id, orderId)
         return c.json(ok(db.prepare('SELECT type, value FROM refund_type ORDER BY sort, type').all()))
       }
       const type = int(p, 'type', 0)
@@ -149,16 +108,7 @@ export const afterSale: Area = {
       const ids = idList(p, 'images_ids')
       if (ids.length > MAX_REFUND_PICTURES) refuse(`最多上传${MAX_REFUND_PICTURES}张图片`)
       const pictures = ownPictures(db, user.id, ids)
-      const id = db.transaction(() => {
-        order()
-        const open = db.prepare('SELECT status FROM order_refund WHERE order_id = ? AND status IN (0, 20)').pluck().get(orderId) as number | undefined
-        if (open === REFUND_OPEN) refuse('该订单已有售后申请在处理中')
-        if (open === REFUND_DONE) refuse('该订单已退款')
-        const info = db
-          .prepare('INSERT INTO order_refund (order_id, user_id, type, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(orderId, user.id, type, content, JSON.stringify(pictures), datetime(ctx.now()))
-        return Number(info.lastInsertRowid)
-      })()
+      const id = requested(db, { userId: user.id, orderId, type, content, pictures }, ctx.now())
       return c.json(ok({ order_refund_id: id }, '售后申请已提交'))
     })
 
@@ -175,12 +125,12 @@ export const afterSale: Area = {
         .all(user.id, filter, filter, PER_PAGE, (page - 1) * PER_PAGE) as RefundRow[]
       return c.json(
         ok({
-          list: {
+          list: pageReply(
+            rows.map((r) => refundReply(c, db, r, false)),
             total,
-            current_page: page,
-            last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
-            data: rows.map((r) => refundReply(c, db, r, false)),
-          },
+            page,
+            PER_PAGE,
+          ),
         }),
       )
     })
@@ -195,14 +145,7 @@ export const afterSale: Area = {
     api(app, '/user.Refund/cancel', async (c) => {
       const user = await requireUser(c)
       const id = int(await readParams(c), 'order_refund_id', 0)
-      db.transaction(() => {
-        const r = ownRefund(db, id, user.id)
-        if (!r) refuse('售后申请不存在')
-        if (r.status === REFUND_CANCELLED) refuse('售后申请已取消，请勿重复操作')
-        // The money has gone back already: withdrawing would leave the record saying otherwise.
-        if (r.status === REFUND_DONE) refuse('售后已完成，无法取消')
-        db.prepare('UPDATE order_refund SET status = 30, finish_time = ? WHERE order_refund_id = ? AND status = ?').run(datetime(ctx.now()), id, r.status)
-      })()
+      withdrawn(db, user.id, id, ctx.now())
       return c.json(ok(null, '售后申请已取消'))
     })
 

@@ -7,10 +7,13 @@ import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
 import { randomInt } from 'node:crypto'
 import type { Area } from '../area.ts'
-import { absUrl, api, int, ok, origin, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
+import { absUrl, api, int, ok, pageReply, origin, readParams, refuse, requireUser, route, str, type App, type AreaCtx, type C } from '../http.ts'
 import { datetime, money } from '../util.ts'
 import { PHONE_RULE } from './sms.ts'
 import { couponWorth } from './coupons.ts'
+import { devUser } from '../dev-users.ts'
+import { bannerSvg, posterSvg } from '../invite-art.ts'
+import { COMMISSION_CANCELLED, LEVELS, settleCommissions, type GradeRow } from '../engines/commissions.ts'
 import { afterPrefix, commissionTotals, invitationsOn, invitationsSince, teamTotals, technicianInviteTotal } from '../tallies.ts'
 
 // The agent rates keep the names the client reads: `waiter_scale` is the rate paid on the orders of
@@ -24,7 +27,6 @@ export const STATUS_REFUSED = 3
 
 const HALF_YEAR_MS = 183 * 86_400_000
 const PAGE_SIZE = 10
-export const LEVELS = 3
 
 const AGREEMENT = `<h3>推广员申请协议</h3>
 <p>欢迎申请成为 Morvane上门按摩 推广员。提交申请即表示您已阅读并同意以下条款。</p>
@@ -58,121 +60,8 @@ interface AgentRow {
   cash_cents: number
 }
 
-interface GradeRow {
-  grade_id: number
-  name: string
-  waiter_scale: number
-  user_scale: number
-  second_scale: number
-  third_scale: number
-}
-
 export const agentRow = (db: Database, userId: number) =>
   db.prepare('SELECT * FROM agent WHERE user_id = ?').get(userId) as AgentRow | undefined
-
-const approvedGrade = (db: Database, userId: number) =>
-  db
-    .prepare('SELECT g.* FROM agent a JOIN agent_grade g ON g.grade_id = a.grade_id WHERE a.user_id = ? AND a.status = 2')
-    .get(userId) as GradeRow | undefined
-
-const refereeOf = (db: Database, userId: number) =>
-  (db.prepare('SELECT referee_id FROM users WHERE id = ?').pluck().get(userId) as number | undefined) ?? 0
-
-/** The buyer's inviters, nearest first, at most LEVELS of them; a loop in the chain ends it. */
-export function inviterChain(db: Database, userId: number): number[] {
-  const chain: number[] = []
-  const seen = new Set([userId])
-  let at = refereeOf(db, userId)
-  while (at > 0 && chain.length < LEVELS && !seen.has(at)) {
-    chain.push(at)
-    seen.add(at)
-    at = refereeOf(db, at)
-  }
-  return chain
-}
-
-const share = (cents: number, percent: number) => Math.floor((cents * percent) / 100)
-
-/**
- * Writes the commission rows of a completed, paid order: one for the buyer's inviters (first level
- * at the inviter's `waiter_scale`, the two above at their `second_scale`/`third_scale`; only
- * approved agents earn) and one for the inviter of the technician who served it (`user_scale`).
- * Safe to call more than once: an order's rows are written once. `paidCents`: what was paid for
- * the order with its extra time (the booking's amount when not given). Returns how many rows it wrote.
- */
-export function recordCommissions(db: Database, orderId: number, now: number, paidCents?: number): number {
-  return db.transaction((): number => {
-    const o = db.prepare('SELECT order_id, user_id, waiter_id, pay_cents, pay_state, order_state FROM orders WHERE order_id = ?').get(orderId) as
-      | { order_id: number; user_id: number; waiter_id: number; pay_cents: number; pay_state: number; order_state: number }
-      | undefined
-    if (!o || o.order_state !== 30 || o.pay_state !== 20) return 0
-    // With its extra time, when the lifecycle says what that came to.
-    o.pay_cents = paidCents ?? o.pay_cents
-    if (o.pay_cents <= 0) return 0
-    const insert = db.prepare(
-      `INSERT OR IGNORE INTO agent_order (order_id, kind, buyer_id, order_cents, first_user_id, first_cents, second_user_id, second_cents,
-         third_user_id, third_cents, created_at, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    let written = 0
-    const levels: [number, number][] = inviterChain(db, o.user_id).map((id, i) => {
-      const g = approvedGrade(db, id)
-      const rate = !g ? 0 : i === 0 ? g.waiter_scale : i === 1 ? g.second_scale : g.third_scale
-      const cents = share(o.pay_cents, rate)
-      return cents > 0 ? [id, cents] : [0, 0]
-    })
-    if (levels.some(([id]) => id > 0)) {
-      const [a = [0, 0], b = [0, 0], c = [0, 0]] = levels
-      written += insert.run(o.order_id, 1, o.user_id, o.pay_cents, a[0], a[1], b[0], b[1], c[0], c[1], now, datetime(now)).changes
-    }
-    const techInviter = db.prepare('SELECT inviter_id FROM waiter_invite WHERE waiter_id = ? AND waiter_id > 0').pluck().get(o.waiter_id) as number | undefined
-    const g = techInviter ? approvedGrade(db, techInviter) : undefined
-    if (techInviter && g && share(o.pay_cents, g.user_scale) > 0 && techInviter !== o.user_id) {
-      written += insert.run(o.order_id, 2, o.user_id, o.pay_cents, techInviter, share(o.pay_cents, g.user_scale), 0, 0, 0, 0, now, datetime(now)).changes
-    }
-    return written
-  })()
-}
-
-/** Commission rows cancelled because their order was refunded: never settled, never counted. */
-export const COMMISSION_CANCELLED = 2
-
-/** Cancels the commissions of a refunded order that are not settled yet; settled ones stay paid. Answers how many. */
-export function cancelCommissions(db: Database, orderId: number, now: number): number {
-  return db.prepare(`UPDATE agent_order SET is_settled = ${COMMISSION_CANCELLED}, settle_time = ? WHERE order_id = ? AND is_settled = 0`).run(datetime(now), orderId).changes
-}
-
-/**
- * Settles commissions older than `days` (every unsettled one with `days` 0): each row once, its
- * amounts onto the earners' withdrawable earnings in the same transaction.
- */
-export function settleCommissions(db: Database, now: number, days: number): number {
-  return db.transaction((): number => {
-    const due = db.prepare('SELECT * FROM agent_order WHERE is_settled = 0 AND created_at <= ?').all(now - days * 86_400_000) as {
-      id: number
-      first_user_id: number
-      first_cents: number
-      second_user_id: number
-      second_cents: number
-      third_user_id: number
-      third_cents: number
-    }[]
-    const mark = db.prepare('UPDATE agent_order SET is_settled = 1, settle_time = ? WHERE id = ? AND is_settled = 0')
-    const add = db.prepare('UPDATE agent SET money_cents = money_cents + ? WHERE user_id = ?')
-    let settled = 0
-    for (const r of due) {
-      if (mark.run(datetime(now), r.id).changes !== 1) continue
-      settled++
-      for (const [id, cents] of [
-        [r.first_user_id, r.first_cents],
-        [r.second_user_id, r.second_cents],
-        [r.third_user_id, r.third_cents],
-      ] as const) {
-        if (id > 0 && cents > 0) add.run(cents, id)
-      }
-    }
-    return settled
-  })()
-}
 
 /**
  * A technician who registered with an agent's invitation code is that agent's technician
@@ -220,7 +109,6 @@ export function inviteLink(c: C, userId: number): string {
   return `${origin(c)}/?referee_id=${userId}#/pages/login/openlogin`
 }
 
-const page = (total: number, current: number) => ({ total, per_page: PAGE_SIZE, current_page: current, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
 
 export const agents: Area = {
   name: 'agents',
@@ -326,7 +214,7 @@ export const agents: Area = {
           },
         }),
       )
-      return c.json(ok({ data: list, ...page(total, current) }))
+      return c.json(ok(pageReply(list, total, current, PAGE_SIZE)))
     })
 
     api(app, '/user.Promotion/getCodeUrl', async (c) => {
@@ -389,7 +277,7 @@ export const agents: Area = {
         ok({
           tabList: ['一级成员', '二级成员', '三级成员'].map((text, i) => ({ text, total: counts[i] ?? 0 })),
           teamTotal: counts.reduce((s, n) => s + n, 0),
-          list: { data: list, ...page(counts[level - 1] ?? 0, current) },
+          list: pageReply(list, counts[level - 1] ?? 0, current, PAGE_SIZE),
         }),
       )
     })
@@ -432,30 +320,10 @@ export const agents: Area = {
         order_price: money(r.order_cents ?? 0),
         create_time: r.create_time,
       }))
-      return c.json(ok({ tableList: SETTLE_TABS, list: { data: list, ...page(total, current) } }))
+      return c.json(ok({ tableList: SETTLE_TABS, list: pageReply(list, total, current, PAGE_SIZE) }))
     })
 
-    // ---- development stand-ins for the operator (the app hides /__dev in production)
-
-    app.post('/__dev/agent/audit', async (c) => {
-      const p = await readParams(c)
-      const id = devUser(db, str(p, 'mobile'), int(p, 'user_id', 0))
-      const status = int(p, 'status', STATUS_APPROVED) === STATUS_REFUSED ? STATUS_REFUSED : STATUS_APPROVED
-      const r = db.prepare('UPDATE agent SET status = ?, refuse_reason = ?, audit_time = ? WHERE user_id = ? AND status = 1').run(
-        status, status === STATUS_REFUSED ? str(p, 'reason') || '资料不完整' : '', datetime(ctx.now()), id,
-      )
-      if (r.changes !== 1) refuse('没有待审核的申请')
-      return c.json(ok({ user_id: id, status }))
-    })
-
-    app.post('/__dev/agent/settle', (c) => c.json(ok({ settled: settleCommissions(db, ctx.now(), 0) })))
-
-    app.post('/__dev/agent/technician', async (c) => {
-      const p = await readParams(c)
-      const done = recordTechnicianInvite(db, str(p, 'code'), { name: str(p, 'name') || '新技师', mobile: str(p, 'mobile'), waiterId: int(p, 'waiter_id', 0) }, ctx.now())
-      if (!done) refuse('邀请码无效或该手机号已记录')
-      return c.json(ok(null))
-    })
+    agentDevRoutes(app, ctx)
   },
 }
 
@@ -465,41 +333,26 @@ export const SETTLE_TABS = [
   { value: 1, text: '已结算' },
 ]
 
-/** The account a development call names by `mobile` or `user_id`. */
-export function devUser(db: Database, mobile: string, id: number): number {
-  const found = mobile ? (db.prepare("SELECT id FROM users WHERE mobile = ? AND mobile <> ''").pluck().get(mobile) as number | undefined) : id || undefined
-  if (!found) refuse('用户不存在')
-  return found
-}
+/** Development stand-ins for the operator (the app hides /__dev in production). */
+function agentDevRoutes(app: App, ctx: AreaCtx): void {
+  const db = ctx.db
+  app.post('/__dev/agent/audit', async (c) => {
+    const p = await readParams(c)
+    const id = devUser(db, str(p, 'mobile'), int(p, 'user_id', 0))
+    const status = int(p, 'status', STATUS_APPROVED) === STATUS_REFUSED ? STATUS_REFUSED : STATUS_APPROVED
+    const r = db.prepare('UPDATE agent SET status = ?, refuse_reason = ?, audit_time = ? WHERE user_id = ? AND status = 1').run(
+      status, status === STATUS_REFUSED ? str(p, 'reason') || '资料不完整' : '', datetime(ctx.now()), id,
+    )
+    if (r.changes !== 1) refuse('没有待审核的申请')
+    return c.json(ok({ user_id: id, status }))
+  })
 
-const FONT = `font-family="'Noto Sans CJK SC','WenQuanYi Micro Hei',sans-serif"`
+  app.post('/__dev/agent/settle', (c) => c.json(ok({ settled: settleCommissions(db, ctx.now(), 0) })))
 
-/** The invite-friends banner; `gift`: what an invited newcomer gets ("50元优惠券"), '' none. */
-const bannerSvg = (gift: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="520" viewBox="0 0 750 520">
-<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1f6b55"/><stop offset="1" stop-color="#3f9a7f"/></linearGradient></defs>
-<rect width="750" height="520" fill="url(#b)"/>
-<circle cx="640" cy="110" r="150" fill="#fff" opacity=".08"/><circle cx="90" cy="470" r="120" fill="#fff" opacity=".08"/>
-<text x="375" y="220" text-anchor="middle" font-size="72" font-weight="700" fill="#fff" ${FONT}>邀请好友</text>
-<text x="375" y="300" text-anchor="middle" font-size="36" fill="#fff" ${FONT}>${gift ? `好友注册 · 立享${gift}` : '好友注册 · 一起享受上门服务'}</text>
-<rect x="215" y="350" width="320" height="72" rx="36" fill="#ffd56a"/>
-<text x="375" y="398" text-anchor="middle" font-size="32" font-weight="700" fill="#5a3b00" ${FONT}>分享越多 奖励越多</text>
-</svg>`
-
-const escapeXml = (s: string) => s.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-
-/** The promotion picture: brand, the inviter, the invitation QR code and the agent's code. */
-function posterSvg(qrSvg: string, nick: string, code: string, gift: string): string {
-  const inner = qrSvg.replace(/^[\s\S]*?<svg[^>]*viewBox="([^"]+)"[^>]*>/, '<svg x="135" y="430" width="480" height="480" viewBox="$1">')
-  const font = FONT
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1200" viewBox="0 0 750 1200">
-<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f8a6f"/><stop offset="1" stop-color="#9fd8c2"/></linearGradient></defs>
-<rect width="750" height="1200" fill="url(#bg)"/>
-<text x="375" y="150" text-anchor="middle" font-size="56" font-weight="700" fill="#fff" ${font}>Morvane上门按摩</text>
-<text x="375" y="230" text-anchor="middle" font-size="34" fill="#fff" ${font}>专业技师 · 上门服务 · 放松身心</text>
-<text x="375" y="330" text-anchor="middle" font-size="32" fill="#fff" ${font}>${escapeXml(nick)} 邀请您加入</text>
-<rect x="105" y="400" width="540" height="540" rx="28" fill="#fff"/>
-${inner}
-<text x="375" y="1020" text-anchor="middle" font-size="30" fill="#fff" ${font}>${gift ? `扫码注册，新用户享${gift}` : '扫码注册，开启上门按摩服务'}</text>
-${code ? `<text x="375" y="1090" text-anchor="middle" font-size="30" fill="#fff" ${font}>邀请码：${escapeXml(code)}</text>` : ''}
-</svg>`
+  app.post('/__dev/agent/technician', async (c) => {
+    const p = await readParams(c)
+    const done = recordTechnicianInvite(db, str(p, 'code'), { name: str(p, 'name') || '新技师', mobile: str(p, 'mobile'), waiterId: int(p, 'waiter_id', 0) }, ctx.now())
+    if (!done) refuse('邀请码无效或该手机号已记录')
+    return c.json(ok(null))
+  })
 }

@@ -3,7 +3,7 @@
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
-import { api, currentUser, int, ok, readParams, refuse, requireUser, str } from '../http.ts'
+import { api, currentUser, int, lastPage, ok, readParams, refuse, requireUser, str } from '../http.ts'
 import { cents, datetime, money } from '../util.ts'
 
 interface OfferRow {
@@ -195,7 +195,7 @@ export const coupons: Area = {
         .prepare(`${OWN_SELECT} WHERE u.user_id = ? ${where} ORDER BY u.user_coupon_id DESC LIMIT ? OFFSET ?`)
         .all(user.id, ...args, rows, offset) as UserCouponRow[]
       const total = db.prepare(`SELECT COUNT(*) FROM user_coupon u WHERE u.user_id = ? ${where}`).pluck().get(user.id, ...args) as number
-      return c.json(ok({ list: list.map((u) => userCouponReply(u, ctx.now())), last_page: Math.max(1, Math.ceil(total / rows)) }))
+      return c.json(ok({ list: list.map((u) => userCouponReply(u, ctx.now())), last_page: lastPage(total, rows) }))
     })
 
     api(app, '/user.coupon/receive', async (c) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testService } from '../testing.ts'
-import { distanceKm } from './world.ts'
+import { distanceKm } from '../util.ts'
 
 type Tech = { waiter_user_id: number; nickname: string; distance: number; avg_num: number; order_num: number; follow_num: number; is_follow: number }
 type Page<T> = { data: T[]; last_page: number }

@@ -4,10 +4,9 @@
 // the world area's; this area adds banners and who collected or followed what.
 
 import type { Area } from '../area.ts'
-import { absUrl, api, currentUser, int, ok, readParams, refuse, requireUser, str, type C, type Params } from '../http.ts'
+import { absUrl, api, currentUser, int, ok, pageReply, readParams, refuse, requireUser, str, type C, type Params } from '../http.ts'
 import { productSvg, seedPicture, svgRoute } from '../art.ts'
-import { datetime, money } from '../util.ts'
-import { distanceKm } from './world.ts'
+import { datetime, distanceKm, money } from '../util.ts'
 import { addDistanceFunction, technicianPage } from './technician-page.ts'
 
 const BANNERS = ['上门按摩 · 专业技师到家', '新客首单立减 · 放松从此刻开始', '会员专享价 · 每单更省']
@@ -120,13 +119,7 @@ function productRecord(c: C, p: ProductRow) {
 
 const pageOf = <T>(all: T[], page: number, rows = PAGE_ROWS) => {
   const at = Math.max(1, page)
-  return {
-    total: all.length,
-    per_page: rows,
-    current_page: at,
-    last_page: Math.max(1, Math.ceil(all.length / rows)),
-    data: all.slice((at - 1) * rows, at * rows),
-  }
+  return pageReply(all.slice((at - 1) * rows, at * rows), all.length, at, rows)
 }
 
 /** Cities match by their short or full name ("上海", "上海市"); empty or "全部" means all. */
@@ -146,7 +139,7 @@ async function waiterPage(c: C, p: Params, productId?: number) {
   const filter = { city: cityId, name: str(p, 'name'), product: productId }
   const { total, ids } = technicianPage(db, filter, str(p, 'sortType'), at, page, PAGE_ROWS)
   const data = ids.map((id) => waiterById(c, id, user?.id ?? 0)).filter((w): w is WaiterRow => w !== undefined)
-  return { total, per_page: PAGE_ROWS, current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_ROWS)), data: data.map((w) => technician(c, w, at)) }
+  return pageReply(data.map((w) => technician(c, w, at)), total, page, PAGE_ROWS)
 }
 
 function waiterById(c: C, id: number, userId: number): WaiterRow | undefined {

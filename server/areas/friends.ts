@@ -2,7 +2,7 @@
 // under /index.php). Texts such as age and height are display-ready: the screen shows them as sent.
 
 import type { Area } from '../area.ts'
-import { absUrl, int, ok, readParams, refuse, requireUser, route, str } from '../http.ts'
+import { absUrl, int, ok, pageReply, readParams, refuse, requireUser, route, str } from '../http.ts'
 import { portraitSvg, seedPicture, svgRoute } from '../art.ts'
 import { datetime, seededRandom } from '../util.ts'
 import { CITIES } from './world.ts'
@@ -86,13 +86,14 @@ export const friends: Area = {
         )
         .all(user.id, city, city, PER_PAGE, (page - 1) * PER_PAGE) as PartnerRow[]
       return c.json(
-        ok({
-          last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
-          current_page: page,
-          per_page: PER_PAGE,
-          total,
-          data: rows.map((row) => ({ ...row, avatar: absUrl(c, row.avatar) })),
-        }),
+        ok(
+          pageReply(
+            rows.map((row) => ({ ...row, avatar: absUrl(c, row.avatar) })),
+            total,
+            page,
+            PER_PAGE,
+          ),
+        ),
       )
     })
 

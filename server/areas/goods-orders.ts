@@ -1,12 +1,12 @@
-// Goods orders after the checkout: the customer's list and detail, the parcel's way out of the shop
-// (shipped, then delivered, on the order clock; at once through a development call) and the
-// customer's "确认收货". These steps of a goods order change its state here and nowhere else.
+// Goods orders after the checkout: the customer's list and detail, "确认收货", and the shop sending
+// the parcel at once through a development call. The steps themselves (shipped, delivered on the
+// order clock, received) are transitions of goods/lifecycle.ts.
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
 import { absUrl, api, int, ok, orderListQuery, pageReply, readParams, refuse, requireUser, route, type AreaCtx, type C } from '../http.ts'
-import { datetime, money } from '../util.ts'
-import { expireGoodsOrders } from './goods.ts'
+import { money } from '../util.ts'
+import { expireDue, received, shipped } from '../goods/lifecycle.ts'
 import { stateText as refundStateText } from './goods-refund.ts'
 import { goodsOrderTotal } from '../tallies.ts'
 
@@ -75,60 +75,6 @@ export function goodsStateText(o: Pick<GoodsOrderRow, 'pay_state' | 'order_state
 
 const DELIVERY_TEXT: Record<number, string> = { 10: '快递配送', 20: '到店自提', 30: '虚拟商品' }
 const PAY_TEXT: Record<number, string> = { 10: '余额支付', 20: '微信支付', 30: '支付宝支付' }
-
-/** Ships a paid order still waiting: a carrier and a tracking number for a parcel; false when it is not waiting. */
-export function shipGoodsOrder(db: Database, orderId: number, now: number): boolean {
-  return db.transaction(() => {
-    const o = db.prepare('SELECT order_id, delivery FROM goods_order WHERE order_id = ? AND pay_state = 20 AND order_state = 10 AND delivery_status = 10').get(orderId) as
-      | Pick<GoodsOrderRow, 'order_id' | 'delivery'>
-      | undefined
-    if (!o) return false
-    let expressId = 0
-    let expressNo = ''
-    if (o.delivery === 10) {
-      const carriers = db.prepare('SELECT express_id FROM express ORDER BY express_id').pluck().all() as number[]
-      expressId = carriers[o.order_id % Math.max(1, carriers.length)] ?? 0
-      expressNo = `MV${o.order_id}${String(Math.floor(now / 1000) % 10000).padStart(4, '0')}`
-    }
-    db.prepare('UPDATE goods_order SET delivery_status = 20, express_id = ?, express_no = ?, delivery_time = ? WHERE order_id = ?').run(expressId, expressNo, datetime(now), orderId)
-    return true
-  })()
-}
-
-/** The parcel of a shipped order reaches the customer's door (parcels only). */
-function arriveGoodsOrder(db: Database, orderId: number, now: number): boolean {
-  return (
-    db.prepare("UPDATE goods_order SET arrive_time = ? WHERE order_id = ? AND order_state = 10 AND delivery = 10 AND delivery_status = 20 AND arrive_time = ''").run(datetime(now), orderId)
-      .changes === 1
-  )
-}
-
-/** The customer's "确认收货": a shipped order of their own is completed. */
-export function receiveGoodsOrder(db: Database, userId: number, orderId: number, now: number): void {
-  db.transaction(() => {
-    const o = db.prepare('SELECT * FROM goods_order WHERE order_id = ? AND user_id = ?').get(orderId, userId) as GoodsOrderRow | undefined
-    if (!o) refuse('订单不存在')
-    if (o.order_state === 30) refuse('订单已确认收货')
-    if (o.order_state !== 10 || o.pay_state !== 20) refuse('该订单无法确认收货')
-    if (o.delivery_status !== 20) refuse('商家尚未发货，暂不能确认收货')
-    db.prepare('UPDATE goods_order SET order_state = 30, receipt_status = 20, receipt_time = ? WHERE order_id = ? AND order_state = 10').run(datetime(now), orderId)
-  })()
-}
-
-/** The clock's turn for goods: orders paid `every` ago are shipped, parcels shipped `every` ago are delivered. */
-export function moveGoodsOrders(db: Database, now: number, everyMs: number): number {
-  const before = datetime(now - everyMs)
-  // Both read from partial indexes of the orders still waiting for the step, oldest first.
-  const toShip = db.prepare('SELECT order_id FROM goods_order WHERE pay_state = 20 AND order_state = 10 AND delivery_status = 10 AND pay_time <= ? ORDER BY pay_time').pluck().all(before) as number[]
-  const toArrive = db
-    .prepare("SELECT order_id FROM goods_order WHERE order_state = 10 AND delivery = 10 AND delivery_status = 20 AND arrive_time = '' AND delivery_time <= ? ORDER BY delivery_time")
-    .pluck()
-    .all(before) as number[]
-  let moved = 0
-  for (const id of toArrive) if (arriveGoodsOrder(db, id, now)) moved++
-  for (const id of toShip) if (shipGoodsOrder(db, id, now)) moved++
-  return moved
-}
 
 function lineRefunds(db: Database, lineIds: number[]) {
   const latest = db.prepare('SELECT * FROM goods_refund WHERE order_product_id = ? ORDER BY order_refund_id DESC LIMIT 1')
@@ -221,7 +167,7 @@ export const goodsOrders: Area = {
     api(app, '/user.order/goodsLists', async (c) => {
       const user = await requireUser(c)
       const { filter, page } = orderListQuery(await readParams(c), FILTERS)
-      expireGoodsOrders(db, ctx.now())
+      expireDue(db, ctx.now())
       // The total is read from the tally; each tab walks its own index of the customer's orders, newest first.
       const total = goodsOrderTotal(db, user.id, filter)
       const rows = db
@@ -234,7 +180,7 @@ export const goodsOrders: Area = {
     api(app, '/user.order/goodsDetail', async (c) => {
       const user = await requireUser(c)
       const p = await readParams(c)
-      expireGoodsOrders(db, ctx.now())
+      expireDue(db, ctx.now())
       return c.json(ok({ detail: detailReply(c, db, own(user.id, int(p, 'order_id', 0))) }))
     })
 
@@ -242,7 +188,7 @@ export const goodsOrders: Area = {
       const user = await requireUser(c)
       const p = await readParams(c)
       const id = int(p, 'order_id', 0)
-      receiveGoodsOrder(db, user.id, id, ctx.now())
+      received(db, user.id, id, ctx.now())
       return c.json(ok({ detail: detailReply(c, db, own(user.id, id)) }, '确认收货成功'))
     })
 
@@ -251,7 +197,7 @@ export const goodsOrders: Area = {
       route(app, '/__dev/goods/ship', async (c) => {
         const p = await readParams(c)
         const id = int(p, 'order_id', 0)
-        if (!shipGoodsOrder(db, id, ctx.now())) refuse('订单不存在、未付款或已发货')
+        if (!shipped(db, id, ctx.now())) refuse('订单不存在、未付款或已发货')
         const o = db.prepare('SELECT delivery_status, express_no FROM goods_order WHERE order_id = ?').get(id) as { delivery_status: number; express_no: string }
         return c.json(ok(o, '已发货'))
       })

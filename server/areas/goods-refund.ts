@@ -1,12 +1,14 @@
-// Refunds of goods order lines: the customer's request, the merchant's and the platform's
-// decisions (development-mode calls stand in for both), the return parcel, and the refund itself,
-// credited to the balance with its ledger row or sent back through the payment sandbox.
+// Refunds of goods order lines: the customer's calls (request, list, detail, asking the platform,
+// the return parcel) and, outside production, stand-ins for the merchant's and the platform's back
+// office. Every step of a refund, and the money going back, is a transition of goods/refund-lifecycle.ts.
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
-import { absUrl, api, int, ok, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
-import { datetime, money, refundWay } from '../util.ts'
-import { changePoints, credit, SCENE } from './wallet.ts'
+import { absUrl, api, int, ok, pageReply, readParams, refuse, requireUser, route, str, type C } from '../http.ts'
+import { money, refundWay } from '../util.ts'
+import {
+  agreed, BLOCKING_REFUND, platformAsked, platformDecided, refundRow, refused, requested, returned, sentBack, withMerchant, type RefundRow,
+} from '../goods/refund-lifecycle.ts'
 
 /** `refund_way` as this area stores it, by the pay type the money came through. */
 const GOODS_REFUND_WAYS: Record<string, number> = { balance: 10, wechat: 20, alipay: 30 }
@@ -20,31 +22,6 @@ const REFUND_TYPES: readonly { value: number; text: string }[] = [
 const RETURN_ADDRESS = { name: 'Morvane售后中心', phone: '400-820-6688', detail: '上海市静安区南京西路1266号B1售后仓' }
 const PAGE = 10
 const DESC_MAX = 200
-/** Tracking numbers are letters and digits; carriers' own run from about 8 to 30. */
-const TRACKING = /^[A-Za-z0-9]{6,30}$/
-
-interface RefundRow {
-  order_refund_id: number
-  user_id: number
-  order_product_id: number
-  type: number
-  apply_desc: string
-  images: string
-  status: number
-  is_agree: number
-  refuse_desc: string
-  is_user_send: number
-  express_id: number
-  express_no: string
-  is_plate_send: number
-  send_express_id: number
-  send_express_no: string
-  plate_status: number
-  plate_desc: string
-  refund_money: number
-  refund_way: string
-  create_time: string
-}
 
 interface LineRow {
   order_product_id: number
@@ -130,58 +107,10 @@ const lineReply = (c: C, l: LineRow) => ({
 })
 
 function ownRefund(db: Database, userId: number, id: number): RefundRow {
-  const r = db.prepare('SELECT * FROM goods_refund WHERE order_refund_id = ? AND user_id = ?').get(id, userId) as RefundRow | undefined
+  const r = refundRow(db, id, userId)
   if (!r) refuse('售后单不存在')
   return r
 }
-
-/**
- * The points a line used: its order's points shared out by the lines' totals as checkout shared
- * out the payment (the last line takes what the others leave).
- */
-export function linePoints(db: Database, orderProductId: number): number {
-  const orderId = db.prepare('SELECT order_id FROM goods_order_product WHERE order_product_id = ?').pluck().get(orderProductId) as number | undefined
-  if (orderId === undefined) return 0
-  const points = db.prepare('SELECT points_num FROM goods_order WHERE order_id = ?').pluck().get(orderId) as number
-  const lines = db.prepare('SELECT order_product_id, total_price FROM goods_order_product WHERE order_id = ? ORDER BY order_product_id').all(orderId) as {
-    order_product_id: number
-    total_price: number
-  }[]
-  const total = lines.reduce((s, l) => s + l.total_price, 0)
-  let left = points
-  for (const [i, l] of lines.entries()) {
-    const share = i === lines.length - 1 ? left : Math.floor((points * l.total_price) / Math.max(1, total))
-    if (l.order_product_id === orderProductId) return share
-    left -= share
-  }
-  return 0
-}
-
-/**
- * Pays the line's paid share back, once: to the balance (with its ledger row) or through the
- * sandbox way it came, with the points it used; a returned line's pieces go back into stock.
- */
-function payRefund(db: Database, refundId: number, now: number): void {
-  db.transaction(() => {
-    const r = db.prepare('SELECT * FROM goods_refund WHERE order_refund_id = ?').get(refundId) as RefundRow
-    if (r.status === 20) return
-    const line = db.prepare(`${LINE_SELECT} WHERE p.order_product_id = ?`).get(r.order_product_id) as LineRow
-    const amount = r.type === 20 ? 0 : line.total_pay_price
-    const way = line.pay_type === 10 ? 'balance' : line.pay_type === 20 ? 'wechat' : 'alipay'
-    if (amount > 0 && way === 'balance') credit(db, r.user_id, amount, SCENE.GOODS_REFUND, now, `商品退款：${line.product_name}`)
-    // An exchange keeps the sale: nothing of what paid for it comes back.
-    if (r.type !== 20) changePoints(db, r.user_id, linePoints(db, r.order_product_id), `商品退款退回积分：${line.product_name}`, now)
-    // Only a return brings the pieces back; "refund only" sends nothing back to the shop.
-    if (r.type === 10) {
-      db.prepare('UPDATE goods_sku SET stock = stock + (SELECT total_num FROM goods_order_product WHERE order_product_id = ?) WHERE product_sku_id = (SELECT product_sku_id FROM goods_order_product WHERE order_product_id = ?)')
-        .run(r.order_product_id, r.order_product_id)
-    }
-    db.prepare('UPDATE goods_refund SET status = 20, refund_money = ?, refund_way = ? WHERE order_refund_id = ?').run(amount, amount ? way : '', refundId)
-  })()
-}
-
-/** Refunds of a line that keep another request out: one under way (with the shop or the platform) or one paid. */
-const BLOCKING_REFUND = '(r.status IN (0, 20) OR r.plate_status = 10)'
 
 export const goodsRefund: Area = {
   name: 'goods-refund',
@@ -227,19 +156,7 @@ export const goodsRefund: Area = {
         if (!/^\d+$/.test(id) || !name) refuse('凭证图片无效，请重新上传')
         return `/uploads/${name}`
       })
-      const id = db.transaction(() => {
-        const blocking = db.prepare(`SELECT r.status, r.plate_status FROM goods_refund r WHERE r.order_product_id = ? AND ${BLOCKING_REFUND}`).all(line.order_product_id) as {
-          status: number
-          plate_status: number
-        }[]
-        if (blocking.some((r) => r.status === 0 || r.plate_status === 10)) refuse('该商品已有处理中的售后申请')
-        if (blocking.length) refuse('该商品已退款')
-        return Number(
-          db
-            .prepare('INSERT INTO goods_refund (user_id, order_product_id, type, apply_desc, images, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(user.id, line.order_product_id, type, desc, images.join(','), datetime(ctx.now())).lastInsertRowid,
-        )
-      })()
+      const id = requested(db, { userId: user.id, orderProductId: line.order_product_id, type, desc, images }, ctx.now())
       return c.json(ok({ order_refund_id: id }, '申请成功，请等待商家处理'))
     })
 
@@ -253,7 +170,7 @@ export const goodsRefund: Area = {
       const rows = db
         .prepare(`SELECT * FROM goods_refund WHERE user_id = ? ${where} ORDER BY order_refund_id DESC LIMIT ? OFFSET ?`)
         .all(user.id, PAGE, (page - 1) * PAGE) as RefundRow[]
-      return c.json(ok({ list: { data: rows.map((r) => refundReply(c, db, r)), last_page: Math.max(1, Math.ceil(total / PAGE)), total } }))
+      return c.json(ok({ list: pageReply(rows.map((r) => refundReply(c, db, r)), total, page, PAGE) }))
     })
 
     api(app, '/user.refund/detail', async (c) => {
@@ -265,27 +182,14 @@ export const goodsRefund: Area = {
 
     api(app, '/user.refund/plate', async (c) => {
       const user = await requireUser(c)
-      const r = ownRefund(db, user.id, int(await readParams(c), 'order_refund_id', 0))
-      // The platform steps in on a merchant's refusal; before the merchant has answered there is none.
-      if (r.plate_status !== 0 || r.status !== 10 || r.type !== 30) refuse('当前售后单不能申请平台介入')
-      db.prepare('UPDATE goods_refund SET plate_status = 10 WHERE order_refund_id = ? AND plate_status = 0').run(r.order_refund_id)
+      platformAsked(db, user.id, int(await readParams(c), 'order_refund_id', 0))
       return c.json(ok(null, '已申请平台介入'))
     })
 
     api(app, '/user.refund/delivery', async (c) => {
       const user = await requireUser(c)
       const p = await readParams(c)
-      const r = ownRefund(db, user.id, int(p, 'order_refund_id', 0))
-      if (r.status !== 0 || r.is_agree !== 10 || r.type === 30) refuse('当前售后单无需寄回商品')
-      if (r.is_user_send) refuse('已填写物流信息，请勿重复提交')
-      const expressId = int(p, 'express_id', 0)
-      if (!expressId || !carrierName(db, expressId)) refuse('请选择物流公司')
-      const no = str(p, 'express_no').trim()
-      if (!TRACKING.test(no)) refuse('请填写正确的物流单号')
-      const sent = db
-        .prepare('UPDATE goods_refund SET is_user_send = 1, express_id = ?, express_no = ? WHERE order_refund_id = ? AND is_user_send = 0')
-        .run(expressId, no, r.order_refund_id)
-      if (sent.changes !== 1) refuse('已填写物流信息，请勿重复提交')
+      sentBack(db, user.id, int(p, 'order_refund_id', 0), { expressId: int(p, 'express_id', 0), expressNo: str(p, 'express_no') })
       return c.json(ok(null, '发货成功'))
     })
 
@@ -294,32 +198,20 @@ export const goodsRefund: Area = {
     route(app, '/__dev/refund/merchant', async (c) => {
       const p = await readParams(c)
       const id = int(p, 'order_refund_id', 0)
-      const r = db.prepare('SELECT * FROM goods_refund WHERE order_refund_id = ?').get(id) as RefundRow | undefined
-      if (!r || r.status !== 0) refuse('售后单不在待处理状态')
       const step = str(p, 'step')
-      if (step === 'refuse') {
-        db.prepare('UPDATE goods_refund SET status = 10, refuse_desc = ? WHERE order_refund_id = ?').run(str(p, 'reason') || '商品已影响二次销售', id)
-      } else if (step === 'agree') {
-        db.prepare('UPDATE goods_refund SET is_agree = 10 WHERE order_refund_id = ?').run(id)
-        if (r.type === 30) payRefund(db, id, ctx.now())
-      } else if (step === 'receive') {
-        if (r.is_agree !== 10 || !r.is_user_send) refuse('买家尚未寄回商品')
-        if (r.type === 20) db.prepare('UPDATE goods_refund SET is_plate_send = 1, send_express_id = 1, send_express_no = ? WHERE order_refund_id = ?').run(`SF${String(id).padStart(10, '0')}`, id)
-        payRefund(db, id, ctx.now())
-      } else refuse('step 只能是 agree、refuse 或 receive')
-      return c.json(ok({ state_text: stateText(db.prepare('SELECT * FROM goods_refund WHERE order_refund_id = ?').get(id) as RefundRow) }))
+      if (step === 'refuse') refused(db, id, str(p, 'reason') || '商品已影响二次销售')
+      else if (step === 'agree') agreed(db, id, ctx.now())
+      else if (step === 'receive') returned(db, id, ctx.now())
+      else {
+        withMerchant(db, id)
+        refuse('step 只能是 agree、refuse 或 receive')
+      }
+      return c.json(ok({ state_text: stateText(refundRow(db, id) as RefundRow) }))
     })
     route(app, '/__dev/refund/platform', async (c) => {
       const p = await readParams(c)
       const id = int(p, 'order_refund_id', 0)
-      const r = db.prepare('SELECT * FROM goods_refund WHERE order_refund_id = ?').get(id) as RefundRow | undefined
-      if (!r || r.plate_status !== 10) refuse('售后单未申请平台介入')
-      if (str(p, 'step') === 'agree') {
-        db.prepare('UPDATE goods_refund SET plate_status = 20 WHERE order_refund_id = ?').run(id)
-        payRefund(db, id, ctx.now())
-      } else {
-        db.prepare('UPDATE goods_refund SET plate_status = 30, plate_desc = ? WHERE order_refund_id = ?').run(str(p, 'reason') || '凭证不足，无法判定', id)
-      }
+      platformDecided(db, id, str(p, 'step') === 'agree' ? { agree: true } : { agree: false, reason: str(p, 'reason') || '凭证不足，无法判定' }, ctx.now())
       return c.json(ok(null))
     })
   },

@@ -1,8 +1,8 @@
 // Goods: a small catalogue of shops (suppliers), goods and their variants (SKU), pickup stores,
-// shop and platform coupons and the promotional kinds (points, seckill, bargain, assemble); the
-// product checkout that prices an order per shop from these rows and submits one order per shop;
-// and the expiry of unpaid goods orders. The cashier pays goods orders through the order kind
-// below (payments.ts); refunds of their lines live in goods-refund.ts.
+// shop and platform coupons and the promotional kinds (points, seckill, bargain, assemble), and
+// the product checkout: it reads what is wanted, has it priced (goods/pricing.ts) and submits one
+// order per shop (goods/lifecycle.ts). The cashier pays goods orders through the order kind below
+// (payments.ts); refunds of their lines live in goods-refund.ts.
 
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
@@ -12,14 +12,11 @@ import { datetime, money } from '../util.ts'
 import { productSvg, svgRoute } from '../art.ts'
 import { chinaDate, isMember } from './booking.ts'
 import { addressReply, addressText, defaultAddress, ownAddress, type AddressRow } from './address.ts'
-import { CLOSED_CANCELLED, CLOSED_LATE, closedOrders, finishOrderNo, markOrdersPaid, openOrdersAmount, pendingOrderNo, userRow } from './orders.ts'
-import { changePoints } from './wallet.ts'
+import { CLOSED_CANCELLED, CLOSED_LATE, closedOrders, openOrdersAmount, userRow } from './orders.ts'
+import { expireDue, paid, submitted } from '../goods/lifecycle.ts'
+import { priceGoods, whole, type Coupon, type Json, type Priced, type ShopRow, type SkuRow, type Want } from '../goods/pricing.ts'
 
 const GOODS_ID_BASE = 80_000_001
-/** Points worth one yuan, and the share of what is left to pay that points may cover. */
-const POINTS_PER_YUAN = 100
-const POINTS_MAX_PERCENT = 50
-const MAX_LINES = 20
 const MAX_NUM = 99
 
 /** Goods coupons and a bargaining of the seeded demo customer, once. */
@@ -56,37 +53,6 @@ export const GOODS_KINDS = {
   bargain: 'plus.bargain.order/buy',
   assemble: 'plus.assemble.order/buy',
 } as const
-
-interface SkuRow {
-  product_sku_id: number
-  product_id: number
-  product_attr: string
-  price: number
-  grade_price: number
-  reduce_money: number
-  stock: number
-  product_name: string
-  image: string
-  is_user_grade: number
-  is_virtual: number
-  shop_supplier_id: number
-  status: number
-}
-
-/** One line of a checkout: a variant, its pieces, and the promotion price when there is one. */
-interface Want {
-  sku: SkuRow
-  num: number
-  promo?: { promo_sku_id: number; price: number; points: number }
-  cartId?: number
-}
-
-type Json = Record<string, unknown>
-
-const whole = (v: unknown): number | undefined => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
-  return Number.isSafeInteger(n) ? n : undefined
-}
 
 /** The `params` JSON text of a checkout call as a record; anything else is refused. */
 function readCheckoutParams(text: string): Json {
@@ -180,15 +146,6 @@ function wantedLines(db: Database, userId: number, kind: string, p: Json): Want[
   }
 }
 
-interface Coupon {
-  user_coupon_id: number
-  shop_supplier_id: number
-  name: string
-  reduce_price: number
-  min_price: number
-  end_time: string
-}
-
 function ownGoodsCoupons(db: Database, userId: number, now: number): Coupon[] {
   return db
     .prepare(
@@ -209,182 +166,51 @@ const couponReply = (c: Coupon, base?: number) => ({
   is_usable: base === undefined || base >= c.min_price ? 1 : 0,
 })
 
-/**
- * A chosen coupon for goods worth `base`: -1 or absent picks the best usable one (its threshold met
- * and less off than the goods are worth), 0 none, an id that copy (refused when it cannot be used).
- */
-function chooseCoupon(choice: number | undefined, all: Coupon[], base: number): Coupon | undefined {
-  if (choice === undefined || choice < 0) return all.find((c) => base >= c.min_price && c.reduce_price < base)
-  if (choice === 0) return undefined
-  const c = all.find((x) => x.user_coupon_id === choice)
-  if (!c) refuse('优惠券不可用')
-  if (base < c.min_price) refuse(`订单满${money(c.min_price)}元才可使用该优惠券`)
-  return c
-}
-
-interface ShopPrice {
-  shopId: number
-  name: string
-  lines: (Want & { price: number; total: number; gradeUsed: boolean; reduce: number })[]
-  delivery: number
-  storeId: number
-  deliveryWays: number[]
-  total: number
-  express: number
-  reduceName: string
-  reduce: number
-  productReduce: number
-  coupons: Coupon[]
-  /** The goods a shop coupon applies to: after the line and shop reductions. */
-  couponBase: number
-  coupon?: Coupon
-  sysShare: number
-  points: number
-  pointsMoney: number
-  pay: number
-  remark: string
-}
-
-interface Checkout {
-  shops: ShopPrice[]
-  total: number
-  productReduce: number
-  sysCoupons: Coupon[]
-  /** The goods the platform coupon applies to: after every shop's own reductions. */
-  sysBase: number
-  sysCoupon?: Coupon
-  pointsMoney: number
-  /** What points could cover, used or not. */
-  pointsOffer: number
-  /** The points that offer would take. */
-  pointsOfferNum: number
-  pointsNum: number
-  forcePoints: boolean
-  usePoints: boolean
-  pay: number
+/** A checkout priced, with the address its parcels would go to. */
+interface Checkout extends Priced {
   address?: AddressRow
 }
 
-const shopChoice = (p: Json, shopId: number): Json => {
-  const s = p.supplier
-  if (typeof s !== 'object' || s === null) return {}
-  const v = (s as Json)[String(shopId)]
-  return typeof v === 'object' && v !== null ? (v as Json) : {}
-}
-
-/** Prices a checkout from the service's own rows: per shop and in total; a client sum is never read. */
+/** Reads what the checkout needs and has it priced from the service's own rows; a client sum is never read. */
 function priceCheckout(db: Database, userId: number, kind: string, p: Json, now: number): Checkout {
   const wants = wantedLines(db, userId, kind, p)
-  if (wants.length > MAX_LINES) refuse('商品太多了')
   const user = userRow(db, userId)
-  const member = isMember(user, chinaDate(now))
+  const shopIds = [...new Set(wants.map((w) => w.sku.shop_supplier_id))]
+  const shopRow = db.prepare('SELECT * FROM goods_supplier WHERE shop_supplier_id = ?')
+  const storeIds = db.prepare('SELECT store_id FROM goods_store WHERE shop_supplier_id = ? ORDER BY store_id').pluck()
   const promo = kind !== 'buy' && kind !== 'cart'
-  const forcePoints = kind === 'points'
-  const coupons = promo ? [] : ownGoodsCoupons(db, userId, now)
-  const byShop = new Map<number, Want[]>()
-  for (const w of wants) byShop.set(w.sku.shop_supplier_id, [...(byShop.get(w.sku.shop_supplier_id) ?? []), w])
-  const shops: ShopPrice[] = []
-  for (const [shopId, list] of byShop) {
-    const shop = db.prepare('SELECT * FROM goods_supplier WHERE shop_supplier_id = ?').get(shopId) as {
-      name: string
-      delivery: string
-      express_price: number
-      free_express: number
-      reduce_name: string
-      reduce_min: number
-      reduce_money: number
-    }
-    const ways = (JSON.parse(shop.delivery) as number[]).filter((n) => [10, 20, 30].includes(n))
-    const choice = shopChoice(p, shopId)
-    const asked = whole(choice.delivery)
-    const delivery = ways.includes(30) ? 30 : asked !== undefined && ways.includes(asked) ? asked : ways[0]!
-    const storeId = delivery === 20 ? (whole(choice.store_id) ?? 0) : 0
-    if (storeId && !db.prepare('SELECT 1 FROM goods_store WHERE store_id = ? AND shop_supplier_id = ?').get(storeId, shopId)) refuse('自提门店不存在')
-    const lines = list.map((w) => {
-      const gradeUsed = !promo && member && w.sku.is_user_grade === 1
-      const price = w.promo ? w.promo.price : gradeUsed ? w.sku.grade_price : w.sku.price
-      const reduce = promo ? 0 : w.sku.reduce_money * w.num
-      return { ...w, price, total: price * w.num, gradeUsed, reduce }
-    })
-    const total = lines.reduce((s, l) => s + l.total, 0)
-    const productReduce = lines.reduce((s, l) => s + l.reduce, 0)
-    const afterProduct = total - productReduce
-    const reduce = !promo && shop.reduce_min && afterProduct >= shop.reduce_min ? shop.reduce_money : 0
-    const shopCoupons = coupons.filter((c) => c.shop_supplier_id === shopId)
-    const coupon = promo ? undefined : chooseCoupon(whole(choice.coupon_id), shopCoupons, afterProduct - reduce)
-    const express = delivery === 10 && !(shop.free_express && total >= shop.free_express) ? shop.express_price : 0
-    const goodsPay = Math.max(0, afterProduct - reduce - (coupon?.reduce_price ?? 0))
-    const remark = typeof choice.remark === 'string' ? choice.remark.trim() : ''
-    if (remark.length > 200) refuse('订单备注不能超过200个字')
-    shops.push({
-      shopId, name: shop.name, lines, delivery, storeId, deliveryWays: ways, total, express, reduceName: shop.reduce_name, reduce, productReduce,
-      coupons: shopCoupons, couponBase: afterProduct - reduce, coupon, sysShare: 0, points: 0, pointsMoney: 0, pay: goodsPay + express, remark,
-    })
-  }
-  // The platform coupon is checked against the goods after every shop's own reductions and spread
-  // over the shops by their goods, the last shop taking the remainder so the cents add up.
-  const goodsAfterShops = shops.reduce((s, x) => s + x.pay - x.express, 0)
-  const sysCoupons = coupons.filter((c) => c.shop_supplier_id === 0)
-  const sysCoupon = promo ? undefined : chooseCoupon(whole(p.coupon_id), sysCoupons, goodsAfterShops)
-  if (sysCoupon) {
-    let left = sysCoupon.reduce_price
-    shops.forEach((s, i) => {
-      const share = i === shops.length - 1 ? left : Math.floor((sysCoupon.reduce_price * (s.pay - s.express)) / Math.max(1, goodsAfterShops))
-      s.sysShare = Math.min(share, s.pay - s.express)
-      left -= s.sysShare
-      s.pay -= s.sysShare
-    })
-  }
-  const usePoints = forcePoints || whole(p.is_use_points) !== 0
-  let pointsNum = 0
-  let pointsMoney = 0
-  let pointsOffer = 0
-  let pointsOfferNum = 0
-  if (forcePoints) {
-    for (const s of shops) {
-      s.points = s.lines.reduce((n, l) => n + (l.promo?.points ?? 0) * l.num, 0)
-      pointsNum += s.points
-    }
-    if (pointsNum > user.points) refuse(`积分不足，需要${pointsNum}积分`)
-  } else if (!promo) {
-    // Points cover at most half of each shop's goods; one point is worth a cent. What they could
-    // cover is worked out even when the customer has turned them off, so that the offer (and its
-    // switch) stays on the screen to be turned on again.
-    let available = user.points
-    for (const s of shops) {
-      const cap = Math.floor(((s.pay - s.express) * POINTS_MAX_PERCENT) / 100)
-      const worth = Math.min(cap, Math.floor((available * 100) / POINTS_PER_YUAN))
-      const points = Math.ceil((worth * POINTS_PER_YUAN) / 100)
-      available -= points
-      pointsOffer += worth
-      pointsOfferNum += points
-      if (!usePoints) continue
-      s.pointsMoney = worth
-      s.points = points
-      s.pay -= worth
-      pointsMoney += worth
-      pointsNum += points
-    }
-  }
-  const needsAddress = shops.some((s) => s.delivery === 10)
+  const priced = priceGoods({
+    kind,
+    wants,
+    shops: new Map(shopIds.map((id) => [id, shopRow.get(id) as ShopRow])),
+    stores: new Map(shopIds.map((id) => [id, storeIds.all(id) as number[]])),
+    coupons: promo ? [] : ownGoodsCoupons(db, userId, now),
+    member: isMember(user, chinaDate(now)),
+    points: user.points,
+    choices: p,
+  })
+  const needsAddress = priced.shops.some((s) => s.delivery === 10)
   const addressId = whole(p.address_id)
-  const address = needsAddress && addressId ? ownAddress(db, userId, addressId) : defaultAddress(db, userId)
-  return {
-    shops,
-    total: shops.reduce((s, x) => s + x.total, 0),
-    productReduce: shops.reduce((s, x) => s + x.productReduce, 0),
-    sysCoupons,
-    sysBase: goodsAfterShops,
-    sysCoupon,
-    pointsMoney,
-    pointsOffer,
-    pointsOfferNum,
-    pointsNum,
-    forcePoints,
-    usePoints,
-    pay: shops.reduce((s, x) => s + x.pay, 0),
-    address,
-  }
+  return { ...priced, address: needsAddress && addressId ? ownAddress(db, userId, addressId) : defaultAddress(db, userId) }
+}
+
+/** Submits a checkout as priced now: one order per shop, in one transaction. */
+function submitCheckout(db: Database, userId: number, kind: string, p: Json, now: number, payEndSeconds: number): number[] {
+  return db.transaction(() => {
+    const k = priceCheckout(db, userId, kind, p, now)
+    if (k.shops.some((s) => s.delivery === 10) && !k.address) refuse('请选择配送地址')
+    for (const s of k.shops) if (s.delivery === 20 && !s.storeId) refuse('请选择自提门店')
+    const payType = whole(p.pay_type) ?? 20
+    if (![10, 20, 30].includes(payType)) refuse('请选择支付方式')
+    return submitted(
+      db,
+      {
+        userId, kind, priced: k, addressText: k.address ? addressText(k.address) : '', contact: k.address ? `${k.address.name} ${k.address.phone}` : '',
+        payEnd: Math.floor(now / 1000) + payEndSeconds, bargainTaskId: whole(p.bargain_task_id),
+      },
+      now,
+    )
+  })()
 }
 
 const couponTable = (list: Coupon[], base: number) => Object.fromEntries(list.map((c) => [String(c.user_coupon_id), couponReply(c, base)]))
@@ -459,108 +285,21 @@ function checkoutReply(c: C, db: Database, k: Checkout) {
   }
 }
 
-/** Cancels unpaid goods orders past their deadline: stock, coupons and points go back, in one transaction. */
-export function expireGoodsOrders(db: Database, now: number): number {
-  const due = db.prepare('SELECT order_id FROM goods_order WHERE pay_state = 10 AND order_state = 10 AND pay_end_time <= ?').pluck().all(Math.floor(now / 1000)) as number[]
-  for (const id of due) cancelGoodsOrder(db, id, now)
-  return due.length
-}
-
-/** Puts back what an unpaid order held; nothing happens to an order that is no longer unpaid and open. */
-function cancelGoodsOrder(db: Database, orderId: number, now: number): boolean {
-  return db.transaction(() => {
-    const o = db.prepare('SELECT * FROM goods_order WHERE order_id = ? AND pay_state = 10 AND order_state = 10').get(orderId) as Json | undefined
-    if (!o) return false
-    db.prepare('UPDATE goods_order SET order_state = 20 WHERE order_id = ?').run(orderId)
-    for (const l of db.prepare('SELECT product_sku_id, total_num FROM goods_order_product WHERE order_id = ?').all(orderId) as { product_sku_id: number; total_num: number }[]) {
-      db.prepare('UPDATE goods_sku SET stock = stock + ? WHERE product_sku_id = ?').run(l.total_num, l.product_sku_id)
-    }
-    const release = db.prepare('UPDATE goods_user_coupon SET is_use = 0, order_id = 0 WHERE user_coupon_id = ? AND user_id = ?')
-    if (o.coupon_id) release.run(o.coupon_id, o.user_id)
-    // The platform coupon covers every shop order of its checkout: it comes back with the last of
-    // them cancelled, never while another one is still open or paid.
-    const sharing = db.prepare('SELECT COUNT(*) FROM goods_order WHERE user_id = ? AND sys_coupon_id = ? AND order_state != 20').pluck()
-    if (o.sys_coupon_id && sharing.get(o.user_id, o.sys_coupon_id) === 0) release.run(o.sys_coupon_id, o.user_id)
-    // A bargain that was not paid for may be bought again.
-    if (o.kind === 'bargain') {
-      db.prepare(
-        `UPDATE goods_bargain_task SET is_buy = 0 WHERE user_id = ? AND is_buy = 1 AND promo_id IN
-           (SELECT ps.promo_id FROM goods_order_product op JOIN goods_promo_sku ps ON ps.promo_sku_id = op.promo_sku_id WHERE op.order_id = ?)`,
-      ).run(o.user_id, orderId)
-    }
-    changePoints(db, Number(o.user_id), Number(o.points_num), `商品订单取消退回积分：${String(o.order_no)}`, now)
-    return true
-  })()
-}
-
-/** Creates one order per shop in one transaction: stock reserved, coupons marked used, points taken. */
-function submitCheckout(db: Database, userId: number, kind: string, p: Json, now: number, payEndSeconds: number): number[] {
-  return db.transaction(() => {
-    const k = priceCheckout(db, userId, kind, p, now)
-    if (k.shops.some((s) => s.delivery === 10) && !k.address) refuse('请选择配送地址')
-    for (const s of k.shops) if (s.delivery === 20 && !s.storeId) refuse('请选择自提门店')
-    const payType = whole(p.pay_type) ?? 20
-    if (![10, 20, 30].includes(payType)) refuse('请选择支付方式')
-    const ids: number[] = []
-    const deadline = Math.floor(now / 1000) + payEndSeconds
-    for (const s of k.shops) {
-      const info = db
-        .prepare(
-          `INSERT INTO goods_order (order_no, user_id, shop_supplier_id, kind, delivery, store_id, address_text, contact, total_cents, express_cents,
-             reduce_cents, coupon_id, coupon_cents, sys_coupon_id, sys_coupon_cents, points_num, points_cents, pay_cents, remark, pay_type, pay_end_time, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          pendingOrderNo(), userId, s.shopId, kind, s.delivery, s.storeId, s.delivery === 10 && k.address ? addressText(k.address) : '',
-          k.address ? `${k.address.name} ${k.address.phone}` : '', s.total, s.express, s.reduce + s.productReduce, s.coupon?.user_coupon_id ?? 0,
-          s.coupon?.reduce_price ?? 0, k.sysCoupon?.user_coupon_id ?? 0, s.sysShare, s.points, s.pointsMoney, s.pay, s.remark, 0, deadline, datetime(now),
-        )
-      const id = Number(info.lastInsertRowid)
-      finishOrderNo(db, 'goods_order', id, 'GD', now)
-      // Each line's share of what is paid for goods, so that a refund never returns more than was paid.
-      const goodsPaid = s.pay - s.express
-      let left = goodsPaid
-      s.lines.forEach((l, i) => {
-        const share = i === s.lines.length - 1 ? left : Math.floor((goodsPaid * l.total) / Math.max(1, s.total))
-        left -= share
-        db.prepare(
-          `INSERT INTO goods_order_product (order_id, product_id, product_sku_id, promo_sku_id, product_name, image, product_attr, product_price, total_num, total_price, total_pay_price)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, l.sku.product_id, l.sku.product_sku_id, l.promo?.promo_sku_id ?? 0, l.sku.product_name, l.sku.image, l.sku.product_attr, l.price, l.num, l.total, share)
-        const taken = db.prepare('UPDATE goods_sku SET stock = stock - ? WHERE product_sku_id = ? AND stock >= ?').run(l.num, l.sku.product_sku_id, l.num)
-        if (taken.changes !== 1) refuse(`${l.sku.product_name}库存不足`)
-        if (l.cartId) db.prepare('DELETE FROM goods_cart WHERE cart_id = ? AND user_id = ?').run(l.cartId, userId)
-      })
-      for (const cp of [s.coupon, ids.length === 0 ? k.sysCoupon : undefined]) {
-        if (!cp) continue
-        const used = db.prepare('UPDATE goods_user_coupon SET is_use = 1, order_id = ? WHERE user_coupon_id = ? AND user_id = ? AND is_use = 0').run(id, cp.user_coupon_id, userId)
-        if (used.changes !== 1) refuse('优惠券已使用')
-      }
-      if (s.points) {
-        if (!changePoints(db, userId, -s.points, '商品订单积分抵扣', now)) refuse('积分不足')
-      }
-      ids.push(id)
-    }
-    if (kind === 'bargain') db.prepare('UPDATE goods_bargain_task SET is_buy = 1 WHERE bargain_task_id = ?').run(whole(p.bargain_task_id))
-    return ids
-  })()
-}
-
-/** Goods orders in the cashier: paid together, as one payment. */
 /** When the first of these goods orders stops waiting for payment (ms). */
 function goodsPayDeadline(db: Database, ids: number[]): number | null {
   const first = db.prepare(`SELECT MIN(pay_end_time) FROM goods_order WHERE order_id IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids) as number | null
   return first ? first * 1000 : null
 }
 
+/** Goods orders in the cashier: paid together, as one payment. */
 export const goodsKind: Kind = {
   orderType: 10,
   payTypes: [10, 20, 30],
-  expire: (db, now) => void expireGoodsOrders(db, now),
+  expire: (db, now) => void expireDue(db, now),
   payable(db, userId, ids) {
     return { amount: openOrdersAmount(db, 'goods_order', userId, ids), subject: '商品订单' }
   },
-  markPaid: (db, userId, ids, payType, now) => markOrdersPaid(db, 'goods_order', userId, ids, payType, now),
+  markPaid: (db, userId, ids, payType, now) => paid(db, userId, ids, payType, now),
   deadline: (db, ids) => goodsPayDeadline(db, ids),
   closedText(db, userId, ids, now) {
     if (!closedOrders(db, 'goods_order', userId, ids)) return undefined
@@ -608,7 +347,7 @@ export const goods: Area = {
       api(app, '/' + path, async (c) => {
         const user = await requireUser(c)
         const p = readCheckoutParams(str(await readParams(c), 'params'))
-        expireGoodsOrders(db, ctx.now())
+        expireDue(db, ctx.now())
         if (c.req.method === 'GET') return c.json(ok(checkoutReply(c, db, priceCheckout(db, user.id, kind, p, ctx.now()))))
         // An unpaid goods order waits as long as an unpaid service order does.
         const ids = submitCheckout(db, user.id, kind, p, ctx.now(), ctx.settings.payMinutes * 60)

@@ -7,7 +7,8 @@ import type { Area } from '../area.ts'
 import { api, int, ok, pageReply, readParams, refuse, requireUser, str, type Params } from '../http.ts'
 import { cents, datetime, money } from '../util.ts'
 import { PHONE_RULE } from './sms.ts'
-import { settleCommissions, STATUS_APPROVED } from './agents.ts'
+import { STATUS_APPROVED } from './agents.ts'
+import { settleCommissions } from '../engines/commissions.ts'
 import { withdrawalTotal } from '../tallies.ts'
 
 export const CARD_RULE = /^\d{12,19}$/

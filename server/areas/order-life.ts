@@ -12,9 +12,10 @@ import { absUrl, api, fail, int, ok, orderListQuery, pageReply, readParams, refu
 import { sizeText } from '../settings.ts'
 import { chinaMs, datetime, money } from '../util.ts'
 import { imageExtension } from './upload.ts'
-import { devUser } from './agents.ts'
+import { devUser } from '../dev-users.ts'
 import { clockLines, type ClockLine } from './add-time.ts'
-import { moveGoodsOrders, shipSeconds } from './goods-orders.ts'
+import { shipSeconds } from './goods-orders.ts'
+import { moveDue as moveGoodsOrders } from '../goods/lifecycle.ts'
 import {
   advance,
   advanceDue,

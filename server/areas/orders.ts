@@ -2,12 +2,10 @@
 // membership orders, bridge payments, the balance log and promotion channels. Booking
 // (booking.ts) and paying (payments.ts) work on these tables.
 
-import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
 import type { User } from '../session.ts'
 import { refuse } from '../http.ts'
-import { datetime } from '../util.ts'
 
 const TOPUP_PLANS: readonly [string, number, number][] = [
   ['充100元', 100, 0],
@@ -28,19 +26,6 @@ const CHANNELS: readonly [string, string][] = [
 
 /** The user's row with every column (balance, membership). */
 export const userRow = (db: Database, id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User
-
-/** A stand-in order number, unique until {@link finishOrderNo} replaces it in the same transaction. */
-export const pendingOrderNo = () => 'P' + randomBytes(12).toString('hex')
-
-/**
- * The order number made from the row's own id, so that no two can ever collide: prefix, the China
- * date it was made, and the id.
- */
-export function finishOrderNo(db: Database, table: 'orders' | 'topup_order' | 'vip_order' | 'goods_order', id: number, prefix: string, now: number): string {
-  const no = prefix + datetime(now).slice(0, 10).replace(/\D/g, '') + String(id).padStart(8, '0')
-  db.prepare(`UPDATE ${table} SET order_no = ? WHERE order_id = ?`).run(no, id)
-  return no
-}
 
 export const orders: Area = {
   name: 'orders',
@@ -82,15 +67,4 @@ export function openOrdersAmount(db: Database, table: 'orders' | 'goods_order', 
     amount += o.pay_cents
   }
   return amount
-}
-
-/**
- * Marks those goods orders paid; false when one was paid or cancelled meanwhile (call inside a
- * transaction). Service orders are paid through their lifecycle (orders/lifecycle.ts).
- */
-export function markOrdersPaid(db: Database, table: 'goods_order', userId: number, ids: number[], payType: number, now: number): boolean {
-  const update = db.prepare(
-    `UPDATE ${table} SET pay_state = 20, pay_type = ?, pay_time = ? WHERE order_id = ? AND user_id = ? AND pay_state = 10 AND order_state = 10`,
-  )
-  return ids.every((id) => update.run(payType, datetime(now), id, userId).changes === 1)
 }

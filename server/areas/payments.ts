@@ -9,7 +9,7 @@ import { absUrl, api, int, ok, readParams, refuse, refuseWith, requireUser, str,
 import { chinaMs, datetime, money } from '../util.ts'
 import { CHINA_ZONE, chinaDate, isMember } from './booking.ts'
 import { CLOSED_CANCELLED, CLOSED_LATE, closedOrders, openOrdersAmount, PAID_ALREADY, userRow } from './orders.ts'
-import { credit, debit, SCENE } from './wallet.ts'
+import { credit, debit, SCENE } from '../engines/ledger.ts'
 import { expireDue, paid } from '../orders/lifecycle.ts'
 import { payDeadline, payFields } from '../orders/tracking.ts'
 import { goodsKind, goodsPaidReply, isGoodsOrderId } from './goods.ts'

@@ -4,7 +4,8 @@
 
 import type { Area } from '../area.ts'
 import { route } from '../http.ts'
-import { distanceKm, type CityRow } from './world.ts'
+import { type CityRow } from './world.ts'
+import { distanceKm } from '../util.ts'
 
 const PLACES: readonly [string, string][] = [
   ['阳光花园', '住宅区'], ['锦绣华庭', '住宅区'], ['万达广场', '购物中心'], ['人民公园', '公园'], ['世纪大厦', '写字楼'],

@@ -1,7 +1,7 @@
 // Technicians' posts: text, pictures and an optional video, with customers' likes and comments.
 
 import type { Area } from '../area.ts'
-import { absUrl, api, currentUser, int, ok, readParams, refuse, requireUser, str, type C } from '../http.ts'
+import { absUrl, api, currentUser, int, ok, pageReply, readParams, refuse, requireUser, str, type C } from '../http.ts'
 import { seedPicture } from '../art.ts'
 import { datetime, seededRandom } from '../util.ts'
 import { displayText } from '../text.ts'
@@ -95,7 +95,7 @@ export const posts: Area = {
       const rows = db
         .prepare(TREND_SELECT + ' WHERE t.waiter_id = @waiter ORDER BY t.create_time DESC, t.id DESC LIMIT @rows OFFSET @skip')
         .all({ user: user?.id ?? 0, waiter, rows: PER_PAGE, skip: (page - 1) * PER_PAGE }) as TrendRow[]
-      return c.json(ok({ list: { total, current_page: page, last_page: Math.max(1, Math.ceil(total / PER_PAGE)), data: rows.map((t) => post(c, t)) } }))
+      return c.json(ok({ list: pageReply(rows.map((t) => post(c, t)), total, page, PER_PAGE) }))
     })
 
     api(app, '/user.Trends/detail', async (c) => {

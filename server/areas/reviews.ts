@@ -2,7 +2,7 @@
 // item (good, medium, bad). Seeded reviewers are past customers kept by name and portrait.
 
 import type { Area } from '../area.ts'
-import { absUrl, api, int, ok, readParams, type C } from '../http.ts'
+import { absUrl, api, int, ok, pageReply, readParams, type C } from '../http.ts'
 import { portraitSvg, seedPicture, svgRoute } from '../art.ts'
 import { datetime, seededRandom } from '../util.ts'
 
@@ -82,11 +82,9 @@ export const reviews: Area = {
         .prepare('SELECT * FROM waiter_review WHERE waiter_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
         .all(waiter, TECH_PER_PAGE, (page - 1) * TECH_PER_PAGE) as ReviewRow[]
       return c.json(
-        ok({
-          total,
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / TECH_PER_PAGE)),
-          data: rows.map((v) => ({
+        ok(
+          pageReply(
+            rows.map((v) => ({
             is_show: v.is_show,
             // An anonymous reviewer is not given away, not even in the reply.
             user: v.is_show ? { nickName: v.nick_name, avatarUrl: absUrl(c, v.avatar) } : { nickName: '', avatarUrl: '' },
@@ -96,8 +94,12 @@ export const reviews: Area = {
             technology: v.technology,
             content: v.content,
             image: pictureList(c, v.images),
-          })),
-        }),
+            })),
+            total,
+            page,
+            TECH_PER_PAGE,
+          ),
+        ),
       )
     })
 
@@ -121,18 +123,18 @@ export const reviews: Area = {
       return c.json(
         ok({
           total: { all: counts.all_, praise: counts.praise ?? 0, review: counts.review ?? 0, negative: counts.negative ?? 0 },
-          list: {
-            total,
-            current_page: page,
-            last_page: Math.max(1, Math.ceil(total / rowsPer)),
-            data: rows.map((v) => ({
+          list: pageReply(
+            rows.map((v) => ({
               users: { nickName: v.nick_name, avatarUrl: absUrl(c, v.avatar) },
               score: v.score,
               create_time: v.create_time,
               content: v.content,
               image: pictureList(c, v.images),
             })),
-          },
+            total,
+            page,
+            rowsPer,
+          ),
         }),
       )
     })

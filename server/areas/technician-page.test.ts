@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { testService } from '../testing.ts'
 import { growHistory } from '../long-history.ts'
-import { seededRandom } from '../util.ts'
+import { distanceKm, seededRandom } from '../util.ts'
 import { boxAround } from './technician-page.ts'
-import { distanceKm } from './world.ts'
 
 type Tech = { waiter_user_id: number; distance: number; follow_num: number; comment_num: number; is_follow: number }
 type Page = { total: number; per_page: number; current_page: number; last_page: number; data: Tech[] }

@@ -3,7 +3,7 @@
 // for in a box around the customer that grows until it holds the page, and only that box is sorted.
 
 import type { Database } from 'better-sqlite3'
-import { distanceKm } from './world.ts'
+import { distanceKm } from '../util.ts'
 
 export interface TechnicianFilter {
   city?: number

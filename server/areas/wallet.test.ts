@@ -4,7 +4,8 @@ import { openDatabase, prepareDatabase } from '../db.ts'
 import { MIGRATIONS } from '../migrations/index.ts'
 import { parsePointsPerYuan, readSettings } from '../settings.ts'
 import { FIRST_AREAS, testService, type TestService } from '../testing.ts'
-import { earnOrderPoints, ledgerSum, orderPoints } from './wallet.ts'
+import { ledgerSum } from '../engines/ledger.ts'
+import { earnOrderPoints, orderPoints } from '../engines/points.ts'
 
 const API = '/index.php/api/'
 

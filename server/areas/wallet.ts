@@ -6,26 +6,9 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
 import { api, int, ok, pageReply, readParams, refuse, requireUser, str, type Params } from '../http.ts'
 import { cents, datetime, money } from '../util.ts'
-import { finishOrderNo, pendingOrderNo } from './orders.ts'
+import { finishOrderNo, pendingOrderNo } from '../engines/order-no.ts'
+import { SCENE } from '../engines/ledger.ts'
 import { ledgerTotal } from '../tallies.ts'
-
-/** Kinds of balance change (`balance_log.scene`). */
-export const SCENE = {
-  /** an order paid from the balance (−) */
-  PAID: 10,
-  /** a settled top-up (+) */
-  TOPUP: 20,
-  /** a bridge payment that paid nothing: its order was paid another way meanwhile, or had closed (+) */
-  DOUBLE_PAYMENT: 30,
-  /** what the balance held before the ledger kept it (±) */
-  OPENING: 40,
-  /** an after-sale refund onto the balance (+) */
-  REFUND: 50,
-  /** a withdrawal of earnings (−) */
-  WITHDRAWAL: 60,
-  /** a goods order line's refund onto the balance (+) */
-  GOODS_REFUND: 70,
-} as const
 
 const SCENE_TEXT: Record<number, string> = {
   10: '消费',
@@ -40,45 +23,6 @@ const SCENE_TEXT: Record<number, string> = {
 /** Largest single top-up, in cents. */
 export const TOPUP_MAX = 5_000_000
 export const TOPUP_MIN = 100
-
-// ---- the ledger
-
-const addLog = (db: Database, userId: number, amount: number, scene: number, describe: string, now: number) =>
-  db.prepare('INSERT INTO balance_log (user_id, scene, money, describe, create_time) VALUES (?, ?, ?, ?, ?)').run(userId, scene, amount, describe, datetime(now))
-
-/** Whether there is a change to write; a negative or fractional amount is a fault of the caller. */
-function change(amount: number): boolean {
-  if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`ledger amount must be whole cents ≥ 0, got ${amount}`)
-  return amount > 0
-}
-
-/** Puts `amount` cents onto the balance together with its ledger row: both or neither (0 writes nothing). */
-export function credit(db: Database, userId: number, amount: number, scene: number, now: number, describe: string): void {
-  if (!change(amount)) return
-  db.transaction(() => {
-    const r = db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(amount, userId)
-    if (r.changes !== 1) throw new Error(`no user ${userId}`)
-    addLog(db, userId, amount, scene, describe, now)
-  })()
-}
-
-/**
- * Takes `amount` off the balance only when it is all there, in one statement, with its ledger row;
- * false (nothing written) when it is short.
- */
-export function debit(db: Database, userId: number, amount: number, now: number, describe: string, scene: number = SCENE.PAID): boolean {
-  if (!change(amount)) return true
-  return db.transaction(() => {
-    const r = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(amount, userId, amount)
-    if (r.changes !== 1) return false
-    addLog(db, userId, -amount, scene, describe, now)
-    return true
-  })()
-}
-
-/** The sum of a user's ledger, in cents. */
-export const ledgerSum = (db: Database, userId: number) =>
-  db.prepare('SELECT COALESCE(SUM(money), 0) FROM balance_log WHERE user_id = ?').pluck().get(userId) as number
 
 /**
  * Gives every balance and points total that its log does not explain an opening row, dated when the
@@ -114,69 +58,6 @@ export function priceVipPlans(db: Database): void {
   const set = db.prepare('UPDATE vip_plan SET market_price = ? WHERE name = ? AND market_price = 0')
   for (const [name, price] of MARKET_PRICES) set.run(price, name)
   db.prepare('UPDATE vip_plan SET market_price = price WHERE market_price < price').run()
-}
-
-// ---- points
-
-/** Points a completed service order earns: whole yuan paid × points per yuan. */
-export function orderPoints(payCents: number, perYuan: number): number {
-  return Math.max(0, Math.floor(Math.floor(payCents / 100) * perYuan))
-}
-
-/**
- * Credits the points a completed, paid service order earns, with its log row, once per order.
- * Call it inside the transaction that completes the order; `paidCents` is what was paid for it
- * with its extra time (the booking's amount when not given). Answers the points given (0 when none
- * or given already).
- */
-export function earnOrderPoints(db: Database, orderId: number, perYuan: number, now: number, paidCents?: number): number {
-  return db.transaction(() => {
-    const o = db.prepare('SELECT user_id, pay_cents, order_no FROM orders WHERE order_id = ? AND pay_state = 20 AND order_state = 30').get(orderId) as
-      | { user_id: number; pay_cents: number; order_no: string }
-      | undefined
-    if (!o) return 0
-    const value = orderPoints(paidCents ?? o.pay_cents, perYuan)
-    if (value === 0) return 0
-    const r = db
-      .prepare('INSERT OR IGNORE INTO points_log (user_id, value, describe, order_id, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(o.user_id, value, `完成服务订单${o.order_no}`, orderId, datetime(now))
-    if (r.changes !== 1) return 0
-    db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(value, o.user_id)
-    return value
-  })()
-}
-
-/**
- * Takes back the points a refunded order earned, with its log row: as many as the customer still
- * has (never below zero); points already spent stay spent. The refund transition calls it once.
- * Answers the points taken.
- */
-export function takeBackOrderPoints(db: Database, orderId: number, now: number): number {
-  return db.transaction(() => {
-    const earned = db.prepare('SELECT user_id, value FROM points_log WHERE order_id = ? AND value > 0').get(orderId) as { user_id: number; value: number } | undefined
-    if (!earned) return 0
-    const no = db.prepare('SELECT order_no FROM orders WHERE order_id = ?').pluck().get(orderId) as string
-    const describe = `服务订单${no}退款，扣回积分`
-    const has = db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(earned.user_id) as number
-    const value = Math.min(earned.value, Math.max(0, has))
-    db.prepare('UPDATE users SET points = points - ? WHERE id = ?').run(value, earned.user_id)
-    db.prepare('INSERT INTO points_log (user_id, value, describe, create_time) VALUES (?, ?, ?, ?)').run(earned.user_id, -value, describe, datetime(now))
-    return value
-  })()
-}
-
-/**
- * Changes a user's points with its log row, in one transaction. A spending (negative `value`)
- * takes nothing and answers false when the points are short.
- */
-export function changePoints(db: Database, userId: number, value: number, describe: string, now: number): boolean {
-  if (!Number.isSafeInteger(value) || value === 0) return true
-  return db.transaction(() => {
-    const r = db.prepare('UPDATE users SET points = points + ? WHERE id = ? AND points + ? >= 0').run(value, userId, value)
-    if (r.changes !== 1) return false
-    db.prepare('INSERT INTO points_log (user_id, value, describe, create_time) VALUES (?, ?, ?, ?)').run(userId, value, describe, datetime(now))
-    return true
-  })()
 }
 
 /** Demo history of the seeded accounts; each sums to the account's seeded points. */

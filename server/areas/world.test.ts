@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testService } from '../testing.ts'
-import { distanceKm } from './world.ts'
+import { distanceKm } from '../util.ts'
 
 describe('reverse geocoding', () => {
   const s = testService()

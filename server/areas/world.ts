@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../area.ts'
 import { api, ok, readParams, refuse, str } from '../http.ts'
 import { portraitSvg, productSvg, seedPicture, svgRoute } from '../art.ts'
-import { datetime, seededRandom } from '../util.ts'
+import { datetime, distanceKm, seededRandom } from '../util.ts'
 
 // Ids 1 and 2 stand for the client's current-city entry, so listed cities start above them.
 export const CITIES = [
@@ -132,15 +132,6 @@ export interface CityRow {
   province: string
   latitude: number
   longitude: number
-}
-
-/** Kilometres between two points on the globe. */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
-  return 12742 * Math.asin(Math.sqrt(a))
 }
 
 const TABOO_CONTENT =

@@ -12,9 +12,9 @@ import { refuse } from '../http.ts'
 import type { Settings } from '../settings.ts'
 import { datetime } from '../util.ts'
 import { arrivalDue, type TrackedOrder } from './tracking.ts'
-import { cancelCommissions, recordCommissions } from '../areas/agents.ts'
-import { finishOrderNo, pendingOrderNo } from '../areas/orders.ts'
-import { earnOrderPoints, takeBackOrderPoints } from '../areas/wallet.ts'
+import { cancelCommissions, recordCommissions } from '../engines/commissions.ts'
+import { finishOrderNo, pendingOrderNo } from '../engines/order-no.ts'
+import { earnOrderPoints, takeBackOrderPoints } from '../engines/points.ts'
 import { clockPaid, closedWithOrder } from './extra-time.ts'
 
 export const ORDER_OPEN = 10

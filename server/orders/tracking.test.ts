@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../testing.ts'
-import { distanceKm } from '../areas/world.ts'
+import { distanceKm } from '../util.ts'
 import { onTheWay, paySecondsLeft, travelMs, type WayInput } from './tracking.ts'
 
 const from = { lat: 31.2, lng: 121.4 }

@@ -3,7 +3,7 @@
 // have, and until when an unpaid order may be paid. Pure: the caller passes the rows' values
 // and the time.
 
-import { distanceKm } from '../areas/world.ts'
+import { distanceKm } from '../util.ts'
 
 export interface LatLng {
   lat: number

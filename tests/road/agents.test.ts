@@ -5,7 +5,7 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { recordCommissions } from '../../server/areas/agents'
+import { recordCommissions } from '../../server/engines/commissions'
 import { recordReferrals } from '../../src/core/startup'
 import { parseQuery } from '../../src/lib/url'
 import type AgentApplyScreen from '../../src/pages/agent/apply/apply'

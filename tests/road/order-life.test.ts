@@ -10,7 +10,7 @@ import type AddTimeScreen from '../../src/pages/order/clock/clock'
 import type AddTimeCashierScreen from '../../src/pages/order/cashier1'
 import type PaySuccessScreen from '../../src/pages/order/pay-success/pay-success'
 import { createUser } from '../../server/areas/users'
-import { credit, ledgerSum, SCENE } from '../../server/areas/wallet'
+import { credit, ledgerSum, SCENE } from '../../server/engines/ledger'
 import type { TestApp } from '../harness'
 import { useService, waitFor } from './service'
 
