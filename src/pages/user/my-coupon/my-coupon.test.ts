@@ -70,4 +70,14 @@ describe('my coupons', () => {
     await app.settle()
     expect([ids(m), m.page]).toEqual([[11, 12], 1])
   })
+  it.each([
+    ['150.00', '满减券，满150.00元可用'],
+    ['0.00', '满减券'],
+    [undefined, '满减券'],
+  ])('a coupon whose min_price is %j tells its rule as %j', async (min_price, title) => {
+    const app = memoryApp({ respond: () => envelope({ list: [{ user_coupon_id: 1, name: '满减券', min_price }], last_page: 1 }) })
+    const m = await app.open<MyCouponScreen>('/pages/user/my-coupon/my-coupon')
+    m.lookRule(m.DataList[0]!)
+    expect(app.platform.record.toasts.at(-1)?.title).toBe(title)
+  })
 })

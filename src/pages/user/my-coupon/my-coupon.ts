@@ -77,7 +77,7 @@ export default class MyCouponScreen extends Screen {
   }
 
   lookRule(c: CouponCard): void {
-    this.ui.toast({ title: c.name + (c.raw.min_price ? `，满${String(c.raw.min_price)}元可用` : ''), icon: 'none' })
+    this.ui.toast({ title: c.name + (Number(c.min_price) > 0 ? `，满${c.min_price}元可用` : ''), icon: 'none' })
   }
 
   useNow(c: CouponCard): void {
