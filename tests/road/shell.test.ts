@@ -41,20 +41,18 @@ describe('partner list against the service', () => {
     const app = svc.app()
     app.ctx.store.set('token', (await svc.session()).token)
     const m = await app.open<PartnerListScreen>('/pages/index/indexindex')
-    await new Promise((r) => setTimeout(r, 100))
-    await app.settle()
+    await waitFor(app, () => m.freList.length > 0)
     expect(m.city).toBe('上海市')
-    expect(m.freList.length).toBeGreaterThan(0)
     const first = m.freList[0]!
     const before = first.is_subscribe
     m.subscribe(first)
-    await new Promise((r) => setTimeout(r, 100))
+    await waitFor(app, () => first.is_subscribe !== before)
     expect(first.is_subscribe).toBe(before === 0 ? 1 : 0)
 
     const again = svc.app()
     again.ctx.store.set('token', app.ctx.store.token())
     const m2 = await again.open<PartnerListScreen>('/pages/index/indexindex')
-    await new Promise((r) => setTimeout(r, 100))
+    await waitFor(again, () => m2.freList.length > 0)
     expect(m2.freList.find((p) => p.id === first.id)?.is_subscribe).toBe(first.is_subscribe)
   })
 
