@@ -46,6 +46,7 @@ describe('cashier', () => {
   it.each([
     { type: '10', paid: true, lands: 'pages/order/pay-success/pay-success', options: { order_id: '12,13' } },
     { type: '60', paid: true, lands: 'pages/order/pay-success/pay-success', options: { order_id: '12,13' } },
+    { type: '10&order_kind=goods', paid: true, lands: 'pages/order/pay-success/pay-success', options: { order_id: '12,13', order_kind: 'goods' } },
     { type: '10', paid: false, lands: 'pages/order/myorder', options: {} },
     { type: '60', paid: false, lands: 'pages/order/myorder', options: {} },
   ])('bridge payment of type $type, paid $paid, lands on $lands', async ({ type, paid, lands, options }) => {

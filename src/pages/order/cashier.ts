@@ -302,7 +302,7 @@ export default class CashierScreen extends Screen {
   /** Pay-success of these orders; a membership says so, since its ids are not service orders' ids. */
   protected successRoute(reply: ReplyEnvelope): string {
     const ids = paidIds(reply) || text(this.order_id)
-    return '/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(ids) + (this.orderType === ORDER_VIP ? '&order_type=' + ORDER_VIP : '')
+    return '/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(ids) + (this.orderType === ORDER_VIP ? '&order_type=' + ORDER_VIP : '') + (this.goods ? '&order_kind=goods' : '')
   }
 
   /** Failure continuation: the order stays unpaid and can be paid later. */
