@@ -13,7 +13,7 @@ import { startServer, type RunningServer } from '../../server/app'
 import { decideRefund, REFUND_DONE } from '../../server/areas/after-sale'
 import { insertOrder } from '../../server/areas/orders.fixture'
 import { PAGES } from '../../src/core/pages'
-import { devSession, expectRoute, gotoApp, openPhone, waitForScreen, type Phone } from './browser'
+import { appUrl, devSession, expectRoute, openPhone, settled, waitForScreen, type Phone } from './browser'
 
 const expectVisible = (page: Page, selector: string) => page.locator(selector).first().waitFor({ state: 'visible' })
 
@@ -31,7 +31,8 @@ interface Finding {
 }
 
 async function audit(page: Page): Promise<Finding[]> {
-  await page.evaluate(axeSource)
+  // Screens are opened within one page, so axe stays from the first screen on.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }).axe
     const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] })
@@ -78,18 +79,25 @@ const SCREENS = [
 const audited = new Set<string>()
 const routeOf = (address: string) => address.replace(/^\//, '').replace(/\?.*/, '')
 
-/** Opens each address one over the other and answers what is left on each. */
-async function auditAll(phone: Phone, open: (address: string) => Promise<void>, addresses: string[]): Promise<Record<string, Finding[]>> {
+/** Opens each address on the service at `origin`, one over the other, and answers what is left on each. */
+async function auditAll(phone: Phone, origin: string, addresses: string[]): Promise<Record<string, Finding[]>> {
   const { page } = phone
   const report: Record<string, Finding[]> = {}
-  for (const address of addresses) {
+  for (const [i, address] of addresses.entries()) {
     audited.add(routeOf(address))
-    await open(address)
+    if (i === 0) {
+      await page.goto(origin + '#' + address)
+      await waitForScreen(page)
+    } else {
+      // A new address in the same page: the client opens it over the screen before, and has taken
+      // it in once it has labelled the new history entry with the stack's depth.
+      await page.evaluate((hash) => (location.hash = hash), address)
+      await page.waitForFunction(() => typeof (history.state as { d?: unknown } | null)?.d === 'number')
+      await waitForScreen(page)
+    }
     // Lists and pictures settle; toasts of the opening calls are gone (one caught fading out would
     // read as low contrast).
-    await page.waitForTimeout(1800)
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
-    await page.waitForTimeout(400)
+    await settled(page)
     await phone.shot(address.replace(/^\/pages\//, '').replace(/\?.*/, ''))
     const left = blocking(await audit(page))
     if (left.length) report[address] = left
@@ -108,7 +116,7 @@ describe('accessibility', () => {
     const phone = await openPhone('a11y', { token: s.token, userId: s.user_id })
     try {
       const { page } = phone
-      const report = await auditAll(phone, (address) => gotoApp(page, address), SCREENS)
+      const report = await auditAll(phone, appUrl(), SCREENS)
       await expectVisible(page, '.mv-frame:visible [data-test="missing-id"]')
       await page.locator('.mv-frame:visible [data-test="missing-id"] .van-button').tap()
       // Back to the screen before it (the addresses above were opened one over the other).
@@ -303,12 +311,7 @@ describe('accessibility of the order, wallet, agent and goods screens', () => {
     const addresses = await prepare()
     const phone = await openPhone('a11y-' + name.split(' ')[0]!.replace(/\W/g, ''), { token, userId })
     try {
-      const { page } = phone
-      const open = async (address: string) => {
-        await page.goto(svc.url + '#' + address)
-        await waitForScreen(page)
-      }
-      expectClean(await auditAll(phone, open, addresses))
+      expectClean(await auditAll(phone, svc.url, addresses))
     } finally {
       await phone.close()
     }

@@ -1,21 +1,50 @@
-// What every browser test uses: a phone-sized Chromium page on the service started by
-// global-setup.ts, screenshots kept under artifacts/, and the service's development endpoints.
+// What every browser test uses: a phone-sized Chromium page on the test file's own service,
+// screenshots kept under artifacts/, and the service's development endpoints.
+//
+// Each test file has a service (in-memory database) and one Chromium of its own, started and
+// ended by setup.ts, so that files run side by side without seeing each other's data; every
+// phone is a fresh browser context.
 
-import { mkdirSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { expect, inject } from 'vitest'
+import { startServer, type RunningServer } from '../../server/app'
 import { LAUNCH_ARGS } from './chromium'
 import { sessionEntries } from './client-storage'
 
 const SHOTS = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+const CLIENT_DIR = fileURLToPath(new URL('../../dist/', import.meta.url))
+
+let service: RunningServer | undefined
+let uploads = ''
+let browser: Promise<Browser> | undefined
+
+/** Starts this file's service serving the built client (see setup.ts). */
+export async function startFileService(): Promise<void> {
+  uploads = mkdtempSync(join(tmpdir(), 'morvane-e2e-uploads-'))
+  service = await startServer({ port: 0, dbFile: ':memory:', mode: 'test', quiet: true, clientDir: CLIENT_DIR, uploadDir: uploads })
+}
+
+/** Closes this file's browser and service (see setup.ts). */
+export async function endFile(): Promise<void> {
+  const launched = browser
+  browser = undefined
+  try {
+    await (await launched?.catch(() => undefined))?.close()
+  } finally {
+    await service?.close()
+    service = undefined
+    if (uploads) rmSync(uploads, { recursive: true, force: true })
+  }
+}
 
 /** The service's address, ending in "/". */
 export function baseUrl(): string {
-  const url = inject('baseUrl')
-  if (!url) throw new Error('no service: the browser tests are skipped (no Chromium)')
-  return url
+  if (!service) throw new Error('no service: the browser tests are skipped (no Chromium)')
+  return service.url
 }
 
 /** An address on the service: appUrl('service.html'). */
@@ -41,9 +70,20 @@ export interface PhoneOptions {
   timezoneId?: string
 }
 
+function fileBrowser(): Promise<Browser> {
+  if (!browser) {
+    const launching = chromium.launch({ executablePath: inject('chromiumPath'), args: LAUNCH_ARGS })
+    // A failed launch is tried again by the next phone rather than failing every later test.
+    launching.catch(() => {
+      if (browser === launching) browser = undefined
+    })
+    browser = launching
+  }
+  return browser
+}
+
 export async function openPhone(name: string, opts: PhoneOptions = {}): Promise<Phone> {
-  const browser: Browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: LAUNCH_ARGS })
-  const context = await browser.newContext({
+  const context = await (await fileBrowser()).newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -60,6 +100,7 @@ export async function openPhone(name: string, opts: PhoneOptions = {}): Promise<
   // Well inside the test's own time limit, so that a stuck step reports itself.
   context.setDefaultTimeout(15_000)
   const page = await context.newPage()
+  trackRequests(page)
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(String(err)))
   page.on('console', (msg) => {
@@ -80,8 +121,38 @@ export async function openPhone(name: string, opts: PhoneOptions = {}): Promise<
       const file = `${String(n).padStart(2, '0')}-${label.replace(/[^\w.-]+/g, '-')}.png`
       await page.screenshot({ path: join(dir, file), animations: 'disabled' })
     },
-    close: () => browser.close(),
+    close: () => context.close(),
   }
+}
+
+// Requests of each phone's page (and its frames) still waiting for their answer.
+const pending = new WeakMap<Page, Set<Request>>()
+
+function trackRequests(page: Page): void {
+  const open = new Set<Request>()
+  pending.set(page, open)
+  page.on('request', (r) => open.add(r))
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+}
+
+/**
+ * The screen has settled: no request of the page waits for its answer and no toast shows, twice
+ * in a row with frames drawn in between, so that what the answers drew (pictures included) has
+ * been asked for and painted.
+ */
+export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  const open = pending.get(page)
+  if (!open) throw new Error('settled() needs a page of openPhone()')
+  let quiet = 0
+  const calm = async () => {
+    if (open.size) return (quiet = 0)
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    const toasts = await page.locator('.van-toast:visible').count()
+    quiet = open.size || toasts ? 0 : quiet + 1
+    return quiet
+  }
+  await expect.poll(calm, { timeout, interval: 50 }).toBeGreaterThanOrEqual(2)
 }
 
 // Stored once per tab, so that a later sign-out survives reloads.

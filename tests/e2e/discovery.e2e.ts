@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { devSession, expectRoute, gotoApp, openPhone } from './browser'
+import { devSession, expectRoute, gotoApp, openPhone, settled } from './browser'
 import { placeInSeededCity } from './position'
 
 const frame = (page: Page, route: string) => page.locator(`.mv-frame[data-route="${route}"]:visible`)
@@ -212,7 +212,7 @@ describe('discovery', () => {
 
       await gotoApp(page, '/pages/product/supplier/supplier?waiter_id=3')
       await expect.poll(() => page.locator('[data-test="supplier-name"]:visible').innerText()).toContain('养生馆')
-      await page.waitForTimeout(300)
+      await settled(page)
       await phone.shot('merchant')
       await page.evaluate(() => localStorage.setItem('morvane:lat', '"31.23"'))
       const FAV = 'pages/user/my_attention/my_attention'

@@ -3,9 +3,9 @@
 // tab at 120 rows; the order tab of a customer with 1,000 orders, paged in to the end; the goods
 // order list of 300, left for a detail and come back to.
 
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { devSession, gotoApp, openPhone } from './browser'
+import { appUrl, devSession, gotoApp, openPhone, settled } from './browser'
 import { goodsOrderPage, orderPage } from './order-pages'
 import { placeInSeededCity } from './position'
 
@@ -15,12 +15,16 @@ const PER_PAGE = 10
 const TOTAL = PAGES * PER_PAGE
 const ORDER_PAGE = 10
 const ORDER_TOTAL = 1000
+const ORDERS = 'pages/order/myorder'
 
 const frame = (page: Page) => page.locator(`.mv-frame[data-route="${TAB}"]:visible`)
 const rows = (page: Page) => frame(page).getByRole('listitem')
 const listed = async (page: Page) => Number(await frame(page).locator('[data-count]').getAttribute('data-count'))
 const scrollTo = (page: Page, where: 'top' | 'end') =>
   frame(page).evaluate((el, w) => (el.scrollTop = w === 'top' ? 0 : el.scrollHeight), where)
+
+/** The page a list call posted for. */
+const postedPage = (route: Route) => Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? '1')
 
 function technicians(page: number) {
   return {
@@ -43,7 +47,7 @@ describe('long list', () => {
       const { page } = phone
       await placeInSeededCity(page)
       await page.route('**/order.waiter/getWaiterList', (route) => {
-        const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? '1')
+        const n = postedPage(route)
         return route.fulfill({ contentType: 'application/json', body: JSON.stringify(technicians(n)) })
       })
       await gotoApp(page, '/' + TAB)
@@ -97,14 +101,13 @@ describe('long list', () => {
   })
 
   it('holds a few hundred elements for 1,000 orders and still pages to the end', async () => {
-    const ORDERS = 'pages/order/myorder'
     const session = await devSession()
     const phone = await openPhone('long-order-list', { token: session.token, userId: session.user_id })
     try {
       const { page } = phone
       const asked: number[] = []
       await page.route('**/user.order/lists', (route) => {
-        const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? '1')
+        const n = postedPage(route)
         asked.push(n)
         return route.fulfill({ contentType: 'application/json', body: JSON.stringify(orderPage(n)) })
       })
@@ -137,6 +140,55 @@ describe('long list', () => {
       await phone.close()
     }
   }, 180_000)
+
+  it('takes no second page unseen when the first page comes before the screen is drawn', async () => {
+    // A slow phone: the first frame after the start comes only once the first page is in, and the
+    // list's view is still on its way then.
+    const session = await devSession()
+    const phone = await openPhone('long-list-first-page-first', { token: session.token, userId: session.user_id })
+    try {
+      const { page } = phone
+      await page.addInitScript(() => {
+        const frames = window.requestAnimationFrame.bind(window)
+        let held: FrameRequestCallback[] | undefined = []
+        ;(window as unknown as { drawFrames: () => void }).drawFrames = () => {
+          for (const cb of held ?? []) frames(cb)
+          held = undefined
+        }
+        // A held frame has no id to cancel it by.
+        window.requestAnimationFrame = (cb) => (held ? (held.push(cb), 0) : frames(cb))
+      })
+      const asked: number[] = []
+      let firstPageIn!: () => void
+      const firstPage = new Promise<void>((done) => (firstPageIn = done))
+      await page.route('**/user.order/lists', async (route) => {
+        const n = postedPage(route)
+        asked.push(n)
+        await route.fulfill({ contentType: 'application/json', body: JSON.stringify(orderPage(n)) })
+        firstPageIn()
+      })
+      await page.route('**/assets/long-list-*.js', async (route) => {
+        await firstPage
+        await page.evaluate(() => {
+          ;(window as unknown as { drawFrames: () => void }).drawFrames()
+          return new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))
+        })
+        await route.continue()
+      })
+      const tab = page.locator(`.mv-frame[data-route="${ORDERS}"]:visible`)
+      await page.goto(appUrl() + '#/' + ORDERS)
+      await tab.getByRole('listitem').first().waitFor()
+      await settled(page)
+      expect(asked).toEqual([1])
+      expect(await tab.locator('[data-count]').getAttribute('data-count')).toBe(String(ORDER_PAGE))
+      // Reaching the bottom still pages.
+      await tab.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await expect.poll(() => asked).toEqual([1, 2])
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
 
   it('pages 300 goods orders in windowed, shows a receipt being sent on its card, and keeps its place on return from a detail of its first page', async () => {
     const LIST = 'pages/order/goods/list'

@@ -8,7 +8,8 @@ import { devSession, gotoApp, openPhone } from './browser'
 import { advance, book, pay } from './service-orders'
 
 const on = (page: Page, route: string) => page.locator(`.mv-frame[data-route="${route}"]:visible`)
-// One read of the order comes every 10 s by default; two allow for a read just missed.
+// npm run test:e2e builds the client reading an order every 3 s; the limit still allows two reads
+// of a plain build's 10 s, for a run on `npm run build`.
 const LIVE = { timeout: 25_000, interval: 250 }
 
 describe('an order on the screen as it happens', () => {

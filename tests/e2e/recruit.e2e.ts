@@ -4,7 +4,14 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, devSession, expectRoute, gotoApp, newAccount, openPhone, smsCode, toastSays } from './browser'
+import { appUrl, devSession, expectRoute, gotoApp, newAccount, openPhone, settled, smsCode, toastSays } from './browser'
+
+/** A picker sheet has slid all the way up: its entering transition's classes are gone. */
+async function pickerOpen(page: Page): Promise<void> {
+  const sheet = page.locator('.van-popup:visible', { has: page.locator('.van-picker') })
+  await sheet.waitFor()
+  await expect.poll(() => sheet.getAttribute('class')).not.toMatch(/-enter-/)
+}
 
 const PICTURE = fileURLToPath(new URL('../../public/static/spalogo.png', import.meta.url))
 const on = (page: Page, route: string) => page.locator(`.mv-frame[data-route="${route}"]:visible`)
@@ -32,14 +39,12 @@ describe('technician application', () => {
       await phone.shot('form-empty-pickers')
 
       await form.locator('[data-test="merchant"]').tap()
-      await page.locator('.van-popup:visible .van-picker').waitFor()
-      await page.waitForTimeout(400)
+      await pickerOpen(page)
       await phone.shot('merchant-picker')
       await page.locator('.van-popup:visible .van-picker__confirm').tap()
       await expect.poll(() => form.getByPlaceholder('请选择入驻商家').inputValue()).not.toBe('')
       await form.locator('[data-test="city"]').tap()
-      await page.locator('.van-popup:visible .van-picker').waitFor()
-      await page.waitForTimeout(400)
+      await pickerOpen(page)
       await phone.shot('city-picker')
       await page.locator('.van-popup:visible .van-picker__confirm').tap()
       await expect.poll(() => form.getByPlaceholder('请输入城市').inputValue()).not.toBe('')
@@ -66,7 +71,7 @@ describe('technician application', () => {
       await phone.shot('submitted')
 
       // The same number again: refused, and everything typed stays.
-      await page.waitForTimeout(3200)
+      await settled(page)
       await form.getByPlaceholder('请输入联系方式').fill(mobile)
       await form.getByPlaceholder('请输入姓名').fill('林师傅')
       await form.getByPlaceholder('请输入年龄').fill('29')

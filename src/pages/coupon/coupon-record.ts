@@ -1,5 +1,7 @@
 // A coupon as the coupon screens show it; the raw record is kept whole for the booking hand-over.
 
+import { discountText } from '../../core/discount'
+import { yuan } from '../../core/money'
 import { asRecord, num, text, type Rec } from '../../lib/read'
 
 export interface CouponCard {
@@ -62,9 +64,9 @@ export function validity(c: CouponCard): string {
   return ''
 }
 
-/** The card's amount: a discount coupon's share paid followed by "折", else "￥" and the amount off. */
+/** The card's amount: a discount coupon's share paid in the shop's words ("9折"), else "￥" and the amount off. */
 export function amountText(c: CouponCard): string {
-  return c.typeValue === 20 ? c.discount + '折' : '￥' + c.reduce_price
+  return c.typeValue === 20 ? discountText(c.discount) : yuan(c.reduce_price)
 }
 
 /** The least spend it needs, or that it needs none; nothing when the service does not say. */

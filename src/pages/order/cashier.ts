@@ -302,7 +302,12 @@ export default class CashierScreen extends Screen {
   /** Pay-success of these orders; a membership says so, since its ids are not service orders' ids. */
   protected successRoute(reply: ReplyEnvelope): string {
     const ids = paidIds(reply) || text(this.order_id)
-    return '/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(ids) + (this.orderType === ORDER_VIP ? '&order_type=' + ORDER_VIP : '') + (this.goods ? '&order_kind=goods' : '')
+    return '/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(ids) + (this.orderType === ORDER_VIP ? '&order_type=' + ORDER_VIP : '') + this.paidPriceOption() + (this.goods ? '&order_kind=goods' : '')
+  }
+
+  /** What was paid, for a pay-success whose service cannot say (memberships and extra time). */
+  protected paidPriceOption(): string {
+    return this.payPrice === '' ? '' : '&pay_price=' + encodeURIComponent(this.payPrice)
   }
 
   /** Failure continuation: the order stays unpaid and can be paid later. */

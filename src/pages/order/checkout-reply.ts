@@ -1,7 +1,8 @@
 // The product checkout's pricing reply, narrowed once into what the screen shows and sends back, so
 // that its view reads typed fields and a reply with missing or wrongly typed fields shows blanks.
 
-import { toDecimal2 } from '../../core/money'
+import { toDecimal2 } from '../../core/checkout-amount'
+import { yuanOff } from '../../core/money-off'
 import { asList, asRecord, num, text, type Rec } from '../../lib/read'
 import { thresholdText } from '../coupon/coupon-record'
 
@@ -251,8 +252,8 @@ export function showsPoints(where: 'shop' | 'order', on: boolean, forced: boolea
   return where === 'shop' ? n > 0 : n !== 0
 }
 
-/** "-￥x" when a coupon takes something off (`money`, '' when nothing), else how many coupons there are to choose from. */
+/** "-￥x.xx" when a coupon takes something off (`money`, '' when nothing), else how many coupons there are to choose from. */
 export function couponText(money: string, count: number): string {
-  if (money) return '-￥' + money
+  if (money) return yuanOff(money)
   return count > 0 ? `有${count}张优惠券可用` : '无优惠券可用'
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { memoryApp } from '../../../tests/harness'
 import { envelope, type Responder } from '../../platform/memory'
 import type ConfirmOrderScreen from './confirm-order'
-import { toDecimal2 } from '../../core/money'
+import { toDecimal2 } from '../../core/checkout-amount'
 import { couponChoice, kindFields } from './confirm-order'
 
 const shop = (id: number, coupon: number, delivery = 10) => ({

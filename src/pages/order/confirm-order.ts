@@ -1,5 +1,6 @@
 import { failureText } from '../../core/failure'
 import { asRecord, num, text, texts } from '../../lib/read'
+import { yuan } from '../../core/money'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../lib/url'
 import {
@@ -207,7 +208,7 @@ export default class ConfirmOrderScreen extends Screen {
   /** Beside the points switch: what the points offer spends and takes off. */
   get pointsNote(): string {
     const points = this.OrderData.points_num
-    return points > 0 ? `使用${points}积分，抵扣￥${this.OrderData.points_text}` : ''
+    return points > 0 ? `使用${points}积分，抵扣${yuan(this.OrderData.points_text)}` : ''
   }
 
   /** The whole order's points offer and its switch show. */

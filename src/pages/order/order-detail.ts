@@ -1,6 +1,7 @@
 import type { MapPoint } from '../../components/route-map'
 import { expiryReadDue, payLeftText } from '../../core/pay-countdown'
 import { ScreenFollow, type PollOutcome } from '../../core/poller'
+import { yuanOff } from '../../core/money-off'
 import { asRecord, num, text } from '../../lib/read'
 import { quietGet, quietPost } from '../../core/quiet-read'
 import { refundWayText } from '../../domain/refund-way'
@@ -270,7 +271,7 @@ export default class OrderDetailScreen extends Screen {
   /** What the coupon took off, or "暂无" when none was used. */
   get couponText(): string {
     const off = this.detail?.coupon_money ?? ''
-    return num(off) > 0 ? '-￥' + off : '暂无'
+    return num(off) > 0 ? yuanOff(off) : '暂无'
   }
 
   /** Pays an add-time order at the add-time cashier; back here, the order is read again. */

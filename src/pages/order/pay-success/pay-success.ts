@@ -1,4 +1,6 @@
 import { RecommendBlock } from '../../../components/recommend-block'
+import { yuan } from '../../../core/money'
+import { quietGet } from '../../../core/quiet-read'
 import { asList, asRecord, num, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { GOODS_LIST_ROUTE } from '../goods/goods-order'
@@ -54,6 +56,8 @@ export default class PaySuccessScreen extends Screen {
   order: PaidOrder | null = null
   /** The route option `order_kind` the cashier passes on ("goods"); '' otherwise. */
   order_kind = ''
+  /** The amount the cashier handed over (`pay_price` of the route); '' when it did not. */
+  paid_price = ''
   recommend: RecommendBlock | null = null
 
   onLoad(options: RouteOptions): void {
@@ -62,12 +66,34 @@ export default class PaySuccessScreen extends Screen {
     this.order_kind = options.order_kind ?? ''
     this.recommend = new RecommendBlock(this.api, this.ctx.host, RECOMMEND_PLACE)
     this.recommend.load()
+    this.paid_price = options.pay_price ?? ''
     this.ui.showLoading('加载中')
-    const params = this.order_type ? { order_id: this.order_id, order_type: this.order_type } : { order_id: this.order_id }
-    void this.api._get('user.order/paySuccess', params, (r) => {
-      this.order = toPaidOrder(asRecord(r.data).order, this.order_type, this.order_kind || undefined)
+    if (!this.order_type) {
+      void this.api._get('user.order/paySuccess', { order_id: this.order_id }, (r) => {
+        this.order = toPaidOrder(asRecord(r.data).order, this.order_type, this.order_kind || undefined)
+        this.ui.hideLoading()
+      })
+      return
+    }
+    // Memberships and extra time: a service that knows only service orders refuses them; the
+    // payment went through all the same, so that refusal is not shown over "支付成功".
+    void quietGet(this.api, this.ctx.platform.http, 'user.order/paySuccess', { order_id: this.order_id, order_type: this.order_type }).then((r) => {
+      const order = r ? asRecord(asRecord(r.data).order) : {}
+      if (Object.keys(order).length) this.order = toPaidOrder(order, this.order_type)
       this.ui.hideLoading()
     })
+  }
+
+  /** The amount paid: the service's word, else what the cashier handed over. */
+  get paidText(): string {
+    const price = this.order?.pay_price ?? this.paid_price
+    return price === '' ? '' : yuan(price)
+  }
+
+  /** What was paid for, where the service said nothing more. */
+  get paidFor(): string {
+    if (this.order) return ''
+    return this.kind === 'vip' ? '会员开通成功' : this.kind === 'clock' ? '加钟已支付，技师将为您延长服务' : ''
   }
 
   goHome(): void {

@@ -37,8 +37,9 @@ describe('product refunds', () => {
   })
 
   it.each([
-    [{ type: { value: 30 } }, 'apply'],
+    [{ type: { value: 30 } }, undefined],
     [{ type: { value: 30 }, status: { value: 10 } }, 'apply'],
+    [{ type: { value: 30 }, status: { value: 10 }, plate_status: { value: 30 } }, undefined],
     [{ type: { value: 10 } }, undefined],
     [{ type: { value: 30 }, plate_status: { value: 10 } }, 'handling'],
     [{ type: { value: 30 }, status: { value: 20 } }, undefined],

@@ -3,7 +3,7 @@ import { scripted, type Answer } from '../../../../tests/fixtures/discovery'
 import { memoryApp } from '../../../../tests/harness'
 import { envelope } from '../../../platform/memory'
 import type RechargeScreen from '../../order/recharge'
-import { balanceSign } from './my-balance'
+import { balanceSign, balanceTitle } from './my-balance'
 import type BalanceLogScreen from './my-balance'
 import type WalletScreen from './my-wallet'
 import type PointsScreen from '../points/points'
@@ -116,6 +116,20 @@ describe('the balance log', () => {
     ['', '元'],
   ])('money %j shows as %j', (money, shown) => {
     expect(balanceSign(money)).toBe(shown)
+  })
+
+  it.each([
+    ['消费', '支付上门服务订单', '消费 · 支付上门服务订单'],
+    ['消费', '支付加钟订单', '消费 · 支付加钟订单'],
+    ['消费', '支付商品订单', '消费 · 支付商品订单'],
+    ['消费', '支付会员开通', '消费 · 支付会员开通'],
+    ['充值', '充值300.00元，赠送30.00元', '充值300.00元，赠送30.00元'],
+    ['退款', '售后退款（订单2026120112345678）', '退款 · 售后退款（订单2026120112345678）'],
+    ['期初余额', '期初余额', '期初余额'],
+    ['消费', '', '消费'],
+    ['', '提现', '提现'],
+  ])('a %j row for %j is titled %j', (kind, describe, title) => {
+    expect(balanceTitle({ scene: { text: kind }, describe })).toBe(title)
   })
 
   it('pages on to the last page and then says nothing more', async () => {
