@@ -13,7 +13,7 @@ export interface CouponCard {
   typeText: string
   reduce_price: string
   discount: number
-  /** Least order price it applies to, money text ('0.00': any). */
+  /** Least order price it applies to, money text ('0.00': any; '' when the service does not say). */
   min_price: string
   /** The offer is already claimed as often as the customer may: nothing more to claim. */
   claimed: boolean
@@ -42,7 +42,7 @@ export function toCouponCard(v: unknown): CouponCard {
     typeText: text(type.text),
     reduce_price: text(r.reduce_price, '0.00'),
     discount: num(r.discount),
-    min_price: text(r.min_price, '0.00'),
+    min_price: text(r.min_price),
     claimed: num(r.is_receive, 0) === 1,
     expire_type: num(r.expire_type),
     expire_day: num(r.expire_day),
@@ -69,7 +69,8 @@ export function amountText(c: CouponCard): string {
   return c.typeValue === 20 ? discountText(c.discount) : yuan(c.reduce_price)
 }
 
-/** The least spend it needs, or that it needs none. */
-export function thresholdText(c: CouponCard): string {
+/** The least spend it needs, or that it needs none; nothing when the service does not say. */
+export function thresholdText(c: Pick<CouponCard, 'min_price'>): string {
+  if (c.min_price === '') return ''
   return Number(c.min_price) > 0 ? '满' + c.min_price + '元可用' : '无门槛'
 }

@@ -166,7 +166,8 @@ export default class ConfirmOrderScreen extends Screen {
     }
   }
 
-  getData(): void {
+  /** `undo`: takes back the change this pricing is for, when the service refuses it. */
+  getData(undo?: () => void): void {
     const path = this.path
     if (!path) {
       this.loading = false
@@ -197,7 +198,8 @@ export default class ConfirmOrderScreen extends Screen {
     }, (raw) => {
       // Refused before anything was priced, the page would wait for good; a refused change keeps
       // what was priced before on screen.
-      if (asked !== this.pricings || !this.loading) return
+      if (asked !== this.pricings) return
+      if (!this.loading) return undo?.()
       this.failure = failureText(raw)
       this.loading = false
     })
@@ -260,14 +262,22 @@ export default class ConfirmOrderScreen extends Screen {
     if (id && this.couponList.some((c) => c.id === id && !c.usable)) return
     this.isCoupon = false
     if (id === undefined) return
+    // A choice the service refuses to price is taken back, or every pricing after would carry it.
+    let undo: () => void
     if (this.chooseSotr) {
       const choice = this.store_data[String(this.chooseSotr)]
+      const before = choice?.coupon_id
       if (choice) choice.coupon_id = id
       this.chooseSotr = 0
+      undo = () => {
+        if (choice && before !== undefined) choice.coupon_id = before
+      }
     } else {
+      const before = this.coupon_id
       this.coupon_id = id
+      undo = () => (this.coupon_id = before)
     }
-    this.getData()
+    this.getData(undo)
   }
 
   openDelivery(shop: CheckoutShop): void {

@@ -221,6 +221,14 @@ export default class OrderDetailScreen extends Screen {
     return '预计 ' + o.arrive_minutes + ' 分钟到达'
   }
 
+  /** After "出行方式:": the mode and its expected fare, of which only what the order tells; '' when it tells neither. */
+  get fareText(): string {
+    const f = this.detail?.fare_param
+    if (!f) return ''
+    const price = f.price !== '' && (f.name !== '' || num(f.price) > 0) ? '预计' + f.price + '元' : ''
+    return [f.name, price].filter((t) => t !== '').join('：')
+  }
+
   /** "剩余支付时间 29:41" while unpaid, '' otherwise. */
   get payLeft(): string {
     return this.detail ? payLeftText(this.detail.payBy, this.nowMs) : ''

@@ -25,6 +25,8 @@ describe('pay success', () => {
     { query: 'order_id=600001&order_type=60', kind: 'vip', asks: { order_id: '600001', order_type: '60' }, button: '返回个人中心', lands: ['pages/user/index/index'] },
     // The route's kind wins over a service that does not name it.
     { query: 'order_id=600001&order_type=60', kind: undefined, asks: { order_id: '600001', order_type: '60' }, button: '返回个人中心', lands: ['pages/user/index/index'] },
+    // A goods payment told so by the cashier, on a service whose reply names no kind.
+    { query: 'order_id=80000001&order_kind=goods', kind: undefined, asks: { order_id: '80000001' }, button: '查看订单', lands: ['pages/user/index/index', 'pages/order/goods/list'] },
     { query: 'order_id=700001&order_type=70', kind: 'clock', asks: { order_id: '700001', order_type: '70' }, button: '查看订单', lands: ['pages/order/myorder'] },
   ])('$query ($kind) asks with $asks and "$button" leads to $lands', async (c) => {
     const { app, asked } = paidApp(c.kind)

@@ -30,7 +30,8 @@ export function paidKind(orderType: string | undefined, orderKind: unknown): Pai
   return KINDS.find((k) => k === orderKind) ?? 'service'
 }
 
-export function toPaidOrder(v: unknown, orderType?: string): PaidOrder {
+/** `orderKind`: the kind the cashier was told on its route, for a service whose reply names none. */
+export function toPaidOrder(v: unknown, orderType?: string, orderKind?: string): PaidOrder {
   const r = asRecord(v)
   return {
     order_no: text(r.order_no),
@@ -40,7 +41,7 @@ export function toPaidOrder(v: unknown, orderType?: string): PaidOrder {
     waiterName: text(asRecord(r.waiter).nickName),
     items: asList(r.product).map((p) => ({ product_name: text(asRecord(p).product_name), num: num(asRecord(p).num, 1) })),
     vip_end: text(r.vip_end),
-    kind: paidKind(orderType, r.order_kind),
+    kind: paidKind(orderType, r.order_kind ?? orderKind),
   }
 }
 
@@ -53,6 +54,8 @@ export default class PaySuccessScreen extends Screen {
   /** The cashier's order type when its ids are not service or goods orders' (60, 70); '' otherwise. */
   order_type = ''
   order: PaidOrder | null = null
+  /** The route option `order_kind` the cashier passes on ("goods"); '' otherwise. */
+  order_kind = ''
   /** The amount the cashier handed over (`pay_price` of the route); '' when it did not. */
   paid_price = ''
   recommend: RecommendBlock | null = null
@@ -60,13 +63,14 @@ export default class PaySuccessScreen extends Screen {
   onLoad(options: RouteOptions): void {
     this.order_id = options.order_id ?? ''
     this.order_type = options.order_type ?? ''
+    this.order_kind = options.order_kind ?? ''
     this.recommend = new RecommendBlock(this.api, this.ctx.host, RECOMMEND_PLACE)
     this.recommend.load()
     this.paid_price = options.pay_price ?? ''
     this.ui.showLoading('加载中')
     if (!this.order_type) {
       void this.api._get('user.order/paySuccess', { order_id: this.order_id }, (r) => {
-        this.order = toPaidOrder(asRecord(r.data).order, this.order_type)
+        this.order = toPaidOrder(asRecord(r.data).order, this.order_type, this.order_kind || undefined)
         this.ui.hideLoading()
       })
       return
@@ -97,7 +101,7 @@ export default class PaySuccessScreen extends Screen {
   }
 
   get kind(): PaidKind {
-    return this.order?.kind ?? paidKind(this.order_type, undefined)
+    return this.order?.kind ?? paidKind(this.order_type, this.order_kind || undefined)
   }
 
   /** A membership has no order list: its way on is the personal centre, which shows it. */

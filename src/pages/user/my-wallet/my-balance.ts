@@ -66,6 +66,7 @@ export default class BalanceLogScreen extends Screen {
 
   /** The entries as the log's rows show them. */
   get rows() {
-    return this.tableData.map((e) => ({ key: e.log_id, title: balanceTitle(e), time: e.create_time, change: balanceSign(e.money), gain: num(e.money) > 0 }))
+    // A service that numbers no entries: keyed by place, never one key shared by every row.
+    return this.tableData.map((e, i) => ({ key: e.log_id || '#' + i, title: balanceTitle(e), time: e.create_time, change: balanceSign(e.money), gain: num(e.money) > 0 }))
   }
 }

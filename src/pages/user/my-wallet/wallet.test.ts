@@ -6,6 +6,7 @@ import type RechargeScreen from '../../order/recharge'
 import { balanceSign, balanceTitle } from './my-balance'
 import type BalanceLogScreen from './my-balance'
 import type WalletScreen from './my-wallet'
+import type PointsScreen from '../points/points'
 import type { TopUpScreen } from './topup'
 
 const PLANS = [
@@ -150,5 +151,23 @@ describe('the balance log', () => {
     const app = walletApp({ 'balance.log/lists': () => ({ list: { data: [], last_page: 1 } }) })
     const m = await app.open<BalanceLogScreen>('/pages/user/my-wallet/my-balance')
     expect([m.tableData, m.loading]).toEqual([[], false])
+  })
+})
+
+describe('the balance and points logs', () => {
+  it.each([
+    ['/pages/user/my-wallet/my-balance', 'balance.log/lists', { scene: { text: '充值' }, money: '30.00' }],
+    ['/pages/user/points/points', 'points.log/index', { describe: '每日签到', value: 5 }],
+  ])('%s keeps every row its own key when the service numbers no entry', async (address, path, entry) => {
+    // Two pages of two entries each, none with a log_id; the second entry of page 2 numbered.
+    const page = (p: number) => (p === 1 ? [entry, entry] : [entry, { ...entry, log_id: 7 }])
+    const app = walletApp({ [path]: (p) => ({ points: 0, list: { data: page(Number(p.page)), last_page: 2 } }) })
+    const m = await app.open<BalanceLogScreen | PointsScreen>(address)
+    m.onReachBottom()
+    await app.settle()
+    const keys = m.rows.map((r) => r.key)
+    expect(keys).toHaveLength(4)
+    expect(new Set(keys).size).toBe(4)
+    expect(keys[3]).toBe(7)
   })
 })
