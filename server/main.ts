@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { startServer } from './app.ts'
 import { DEMO_MOBILE } from './areas/users.ts'
-import { parseMode, REPO_ROOT } from './settings.ts'
+import { changedSettings, parseMode, REPO_ROOT } from './settings.ts'
 
 async function main(): Promise<void> {
   const env = process.env
@@ -27,6 +27,8 @@ async function main(): Promise<void> {
   if (!existsSync(join(clientDir, 'index.html'))) {
     console.log('提示: 还没有构建客户端（dist/index.html 不存在），请先运行 npm run build，或直接运行 npm start')
   }
+  const changed = changedSettings(env)
+  if (changed.length) console.log(`改动的设置: ${changed.join('  ')}`)
   // Last, so that it is what a person sees where the output ends.
   console.log(`Morvane 模拟服务已启动: ${server.url}`)
 

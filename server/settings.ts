@@ -226,3 +226,19 @@ function yuanCents(env: Env, key: string, fallback: number): number {
   if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error(`${key} 应为大于 0 的金额（元，最多两位小数），收到 "${v}"`)
   return cents
 }
+
+/** Settings whose value would give away something a person keeps to themselves. */
+const PRIVATE_SETTING = /PASSWORD|SECRET|TOKEN|KEY/
+
+/**
+ * The MORVANE_* settings of `env` that change what the service does, as "NAME=value" in name order
+ * (a private one as "NAME=（已设置）"): one that only repeats its default is left out.
+ */
+export function changedSettings(env: Env): string[] {
+  const settings = JSON.stringify(readSettings(env))
+  return Object.keys(env)
+    .filter((name) => name.startsWith('MORVANE_') && (env[name] ?? '').trim() !== '')
+    .filter((name) => JSON.stringify(readSettings({ ...env, [name]: undefined })) !== settings)
+    .sort()
+    .map((name) => `${name}=${PRIVATE_SETTING.test(name) ? '（已设置）' : env[name]}`)
+}

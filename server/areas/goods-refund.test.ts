@@ -66,6 +66,7 @@ describe('goods refunds', () => {
   it('refund only: refused by the merchant, the platform steps in and refuses too; both reasons kept, no address', async () => {
     const k = await paidLine()
     const id = (await k.s.post<{ order_refund_id: number }>(API + 'user.refund/apply', { token: k.token, order_product_id: k.line, type: 30, content: '不想要了' })).data.order_refund_id
+    expect(await k.s.post(API + 'user.refund/plate', { token: k.token, order_refund_id: id })).toMatchObject({ code: 0, msg: '当前售后单不能申请平台介入' })
     await k.dev('merchant', { order_refund_id: id, step: 'refuse', reason: '已拆封' })
     expect(await k.s.post(API + 'user.refund/plate', { token: k.token, order_refund_id: id })).toMatchObject({ code: 1 })
     expect(await k.s.post(API + 'user.refund/plate', { token: k.token, order_refund_id: id })).toMatchObject({ code: 0 })

@@ -70,6 +70,7 @@ describe('the goods refund lifecycle', () => {
     ['agreeing after refusing', 10, (k) => (refused(k.s.db, k.refundId, '不行'), agreed(k.s.db, k.refundId, k.now)), '售后单不在待处理状态'],
     ['a platform decision nobody asked for', 30, (k) => platformDecided(k.s.db, k.refundId, { agree: true }, k.now), '售后单未申请平台介入'],
     ['the platform for a return', 10, (k) => platformAsked(k.s.db, 1, k.refundId), '当前售后单不能申请平台介入'],
+    ['the platform before the merchant has answered', 30, (k) => platformAsked(k.s.db, 1, k.refundId), '当前售后单不能申请平台介入'],
     ['a second request on the line', 10, (k) => requested(k.s.db, { userId: 1, orderProductId: k.line, type: 10, desc: '再来', images: [] }, k.now), '该商品已有处理中的售后申请'],
   ])('refuses %s', async (_, type, steps, msg) => {
     const k = await refund(type)

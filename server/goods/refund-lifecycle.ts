@@ -138,7 +138,8 @@ export function platformAsked(db: Database, userId: number, id: number): void {
   db.transaction(() => {
     const r = refundRow(db, id, userId)
     if (!r) refuse('售后单不存在')
-    if (r.plate_status !== 0 || (r.status !== REFUND_OPEN && r.status !== REFUND_REFUSED) || r.type !== REFUND_TYPE.refundOnly) refuse('当前售后单不能申请平台介入')
+    // The platform steps in on a merchant's refusal; before the merchant has answered there is none.
+    if (r.plate_status !== 0 || r.status !== REFUND_REFUSED || r.type !== REFUND_TYPE.refundOnly) refuse('当前售后单不能申请平台介入')
     db.prepare('UPDATE goods_refund SET plate_status = 10 WHERE order_refund_id = ? AND plate_status = 0').run(id)
   })()
 }

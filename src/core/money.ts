@@ -1,5 +1,5 @@
-// Sums the client works out itself (booking totals, fare swaps) are shown with two places,
-// halves rounded away from zero, the way the service writes its own money.
+// Money as every screen writes it ("￥" and two places), and the sums the client works out itself
+// (booking totals, fare swaps), with halves rounded away from zero as the service writes its own.
 
 import { num } from '../lib/read'
 
@@ -15,30 +15,17 @@ export function toCents(n: number): number {
 
 /** n with exactly two places, half up: 187.2 → "187.20", 1.005 → "1.01". */
 export function fixed2(n: number): string {
-  if (!Number.isFinite(n)) return '0.00'
+  return twoPlaces(n, '')
+}
+
+/** Every amount the customer reads, one way: "￥" and two places; money out as "-￥9.90". */
+export function yuan(v: unknown): string {
+  return twoPlaces(amount(v), '￥')
+}
+
+function twoPlaces(n: number, mark: string): string {
+  if (!Number.isFinite(n)) return mark + '0.00'
   const cents = toCents(Math.abs(n))
-  const sign = n < 0 && cents > 0 ? '-' : ''
-  return `${sign}${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-}
-
-/**
- * The checkout's amount: cut to whole cents, never rounded up (12.345 → "12.34", 12.3 → "12.30",
- * anything unreadable → "0.00"). Worked on the decimal text, so 1.005 stays "1.00" instead of
- * losing a cent to binary noise.
- */
-export function toDecimal2(v: unknown): string {
-  const n = num(v, NaN)
-  if (!Number.isFinite(n)) return '0.00'
-  const written = typeof v === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(v) ? v.trim().replace(/^\+/, '') : plainDecimal(n)
-  const [whole = '0', frac = ''] = written.replace(/^-/, '').split('.')
-  const cents = `${whole.replace(/^0+(?=\d)/, '')}.${(frac + '00').slice(0, 2)}`
-  return written.startsWith('-') && cents !== '0.00' ? `-${cents}` : cents
-}
-
-/** A number as plain decimal text, also where String() would write an exponent. */
-function plainDecimal(n: number): string {
-  const s = String(n)
-  if (!/e/i.test(s)) return s
-  // Past 1e21 a double holds no fraction; below 1e-6 toFixed writes it out in full.
-  return Math.abs(n) >= 1e21 ? BigInt(n).toString() : n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '')
+  // Whole cents over 100 is the nearest double to the two-place decimal, so toFixed(2) writes it exactly.
+  return (n < 0 && cents > 0 ? '-' : '') + mark + (cents / 100).toFixed(2)
 }

@@ -38,16 +38,7 @@ describe('account', () => {
       await phone.shot('register')
       await top(page).locator('.main-btn').tap()
       await toastSays(page, '注册成功')
-
-      // Back in sign-in mode with the number filled in; a wrong password keeps what was typed.
-      await expect.poll(() => top(page).getByPlaceholder('请填写手机号').inputValue()).toBe(mobile)
-      await top(page).getByPlaceholder('请输入密码').fill('wrongpass')
-      await top(page).locator('.main-btn').tap()
-      await toastSays(page, '手机号或密码错误')
-      await notBusy(page)
-      expect(await top(page).getByPlaceholder('请填写手机号').inputValue()).toBe(mobile)
-      await top(page).getByPlaceholder('请输入密码').fill('morvane8')
-      await top(page).locator('.main-btn').tap()
+      // Signed in with the new account at once (a wrong password is tried in the road test).
       await expectRoute(page, 'pages/index/index')
 
       // The personal centre shows the new account.

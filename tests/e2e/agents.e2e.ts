@@ -88,6 +88,7 @@ describe('agents', () => {
         await f.locator('.tick').tap()
         await f.locator('.main-btn').tap()
         await toastSays(friend.page, '注册成功')
+        await expectRoute(friend.page, 'pages/index/index')
         expect(friend.errors).toEqual([])
       } finally {
         await friend.close()

@@ -5,16 +5,12 @@
 
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, devSession, expectRoute, gotoApp, newAccount, openPhone } from './browser'
+import { appUrl, bookFirstItem, devSession, expectRoute, gotoApp, newAccount, on, openPhone, openTimePicker } from './browser'
 import { topUp } from './service-orders'
 
-const FRAME = (route: string) => `.mv-frame[data-route="${route}"]:visible`
-const on = (page: Page, route: string) => page.locator(FRAME(route))
 
 async function chooseTime(page: Page) {
-  await on(page, 'pages/order/order-buy1').locator('.row', { hasText: '服务时间' }).tap()
-  await expectRoute(page, 'pages/order/makeTime')
-  const picker = on(page, 'pages/order/makeTime')
+  const picker = await openTimePicker(page)
   await picker.locator('.day').nth(1).tap()
   await picker.locator('.slot.type1').first().tap()
 }
@@ -156,10 +152,7 @@ describe('booking road', () => {
     try {
       const { page } = phone
       await gotoApp(page, '/pages/product/detail/detail1?js_Id=2')
-      const profile = on(page, 'pages/product/detail/detail1')
-      await profile.locator('[data-test="item"] .van-stepper__plus').first().tap()
-      await profile.locator('[data-test="submit"]').tap()
-      await expectRoute(page, 'pages/order/order-buy1')
+      await bookFirstItem(page)
       await chooseTime(page)
       await on(page, 'pages/order/makeTime').getByRole('button', { name: '确定' }).tap()
       await expectRoute(page, 'pages/order/order-buy1')
@@ -231,14 +224,8 @@ describe('booking road', () => {
       expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('America/Los_Angeles')
 
       await gotoApp(page, '/pages/product/detail/detail1?js_Id=3')
-      const profile = on(page, 'pages/product/detail/detail1')
-      await profile.locator('[data-test="item"] .van-stepper__plus').first().tap()
-      await profile.locator('[data-test="submit"]').tap()
-      await expectRoute(page, 'pages/order/order-buy1')
-      const booking = on(page, 'pages/order/order-buy1')
-      await booking.locator('.row', { hasText: '服务时间' }).tap()
-      await expectRoute(page, 'pages/order/makeTime')
-      const picker = on(page, 'pages/order/makeTime')
+      const booking = await bookFirstItem(page)
+      const picker = await openTimePicker(page)
       const [, todayMonth, todayDate] = chinaDay(now).split('-')
       await expect.poll(() => picker.locator('.day-name').first().innerText()).toBe(`${todayMonth}/${todayDate}`)
       await expect.poll(() => picker.locator('.day-week').first().innerText()).toBe('今天')

@@ -9,7 +9,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { startServer, type RunningServer } from '../../server/app'
 import { LAUNCH_ARGS } from './chromium'
@@ -165,6 +165,27 @@ async function seedSession(context: BrowserContext, token: string, userId?: numb
 }
 
 const TOP_FRAME = '.mv-frame[data-route]:visible'
+
+/** The screen of this route, while it is the one shown. */
+export function on(page: Page, route: string): Locator {
+  return page.locator(`.mv-frame[data-route="${route}"]:visible`)
+}
+
+/** On a technician's profile: one of the first service item, then on to the booking screen. */
+export async function bookFirstItem(page: Page): Promise<Locator> {
+  const profile = on(page, 'pages/product/detail/detail1')
+  await profile.locator('[data-test="item"] .van-stepper__plus').first().tap()
+  await profile.locator('[data-test="submit"]').tap()
+  await expectRoute(page, 'pages/order/order-buy1')
+  return on(page, 'pages/order/order-buy1')
+}
+
+/** From the booking screen to the time picker. */
+export async function openTimePicker(page: Page): Promise<Locator> {
+  await on(page, 'pages/order/order-buy1').locator('.row', { hasText: '服务时间' }).tap()
+  await expectRoute(page, 'pages/order/makeTime')
+  return on(page, 'pages/order/makeTime')
+}
 
 /** Opens the client, at a screen address ("/pages/...?...") when given, and waits for its first screen. */
 export async function gotoApp(page: Page, hashAddress = ''): Promise<void> {

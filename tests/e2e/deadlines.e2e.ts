@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { startServer, type RunningServer } from '../../server/app'
-import { expectRoute, openPhone, topRoute, waitForScreen, type Phone } from './browser'
+import { bookFirstItem, expectRoute, on, openPhone, openTimePicker, topRoute, waitForScreen, type Phone } from './browser'
 
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url))
 /** 10:00 on 2026-12-22, China time: the service's day, whatever the machine's. */
@@ -38,7 +38,6 @@ afterAll(async () => {
 })
 
 const base = () => (service!.url.endsWith('/') ? service!.url : service!.url + '/')
-const on = (page: Page, route: string) => page.locator(`.mv-frame[data-route="${route}"]:visible`)
 
 async function call<T = unknown>(path: string, params: Record<string, string | number> = {}) {
   const res = await fetch(base() + path, {
@@ -179,14 +178,8 @@ describe('deadlines as a customer meets them', () => {
     try {
       const { page } = phone
       await open(page, '/pages/product/detail/detail1?js_Id=1')
-      const profile = on(page, 'pages/product/detail/detail1')
-      await profile.locator('[data-test="item"] .van-stepper__plus').first().tap()
-      await profile.locator('[data-test="submit"]').tap()
-      await expectRoute(page, 'pages/order/order-buy1')
-      const booking = on(page, 'pages/order/order-buy1')
-      await booking.locator('.row', { hasText: '服务时间' }).tap()
-      await expectRoute(page, 'pages/order/makeTime')
-      const picker = on(page, 'pages/order/makeTime')
+      const booking = await bookFirstItem(page)
+      const picker = await openTimePicker(page)
       await picker.locator('.day').nth(1).tap()
       await picker.locator('.slot.type1').first().tap()
       await picker.getByRole('button', { name: '确定' }).tap()

@@ -244,8 +244,8 @@ describe('long list', () => {
       // Page 1 again after the receipt, then each page once.
       expect([...asked].sort((a, b) => a - b)).toEqual(Array.from({ length: GOODS_TOTAL / 10 }, (_, i) => i + 1))
 
-      // A card of the first page, opened and come back from: the list is read again from page 1
-      // (what the detail changed shows), at the same place, with the same card drawn.
+      // A card of the first page, opened and come back from: every page shown is read again (what
+      // the detail changed shows), and the list stays as long, at the same place, the card drawn.
       await list.evaluate((el) => (el.scrollTop = 0))
       const card = list.locator('li[aria-posinset="4"]')
       await list.evaluate((el) => (el.scrollTop = 600))
@@ -256,17 +256,15 @@ describe('long list', () => {
       await expect.poll(() => page.locator('.mv-frame[data-route="pages/order/goods/detail"]:visible').count()).toBe(1)
       await page.goBack()
       await expect.poll(() => list.count()).toBe(1)
-      await expect.poll(count).toBe(10)
-      expect(asked).toEqual([1])
+      await expect.poll(() => asked.length).toBe(GOODS_TOTAL / 10)
+      expect([...asked].sort((a, b) => a - b)).toEqual(Array.from({ length: GOODS_TOTAL / 10 }, (_, i) => i + 1))
+      await expect.poll(count).toBe(GOODS_TOTAL)
       expect(await list.evaluate((el) => el.scrollTop)).toBe(at)
       await expect.poll(() => card.innerText()).toContain('GD4')
       await phone.shot('goods-orders-back')
-      // Paging goes on from there, and the focused card stays drawn, and focused, far from the view.
+      // The focused card stays drawn, and focused, far from the view.
       await card.getByRole('button', { name: /查看订单详情/ }).focus()
-      for (let shown = 10; shown < 60; shown = await count()) {
-        await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
-        await expect.poll(count).toBeGreaterThan(shown)
-      }
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
       await expect.poll(() => list.locator('li[aria-posinset="1"]').count()).toBe(0)
       expect(await page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset'))).toBe('4')
       expect(phone.errors).toEqual([])

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { appUrl, devSession, expectRoute, gotoApp, openPhone } from './browser'
 
 const on = (page: Page, route: string) => page.locator(`.mv-frame[data-route="${route}"]:visible`)
-const cents = (text: string) => Math.round(Number(text) * 100)
+const cents = (text: string) => Math.round(Number(text.replace('￥', '')) * 100)
 
 describe('wallet road', () => {
   it('tops up through the sandbox, reads the log, and becomes a member', async () => {

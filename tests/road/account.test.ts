@@ -22,16 +22,21 @@ describe('account road', () => {
     await waitFor(app, () => login.is_send)
     login.register.code = await svc.smsCode(mobile)
     login.submit()
-    await waitFor(app, () => login.is_login === 1)
-    expect(app.platform.lastToast()).toBe('注册成功')
+    // Registered and signed in at once, to the home tab.
+    await waitFor(app, () => app.ctx.host.top()?.route === 'pages/index/index')
+    expect([app.platform.lastToast(), app.ctx.store.token() !== '']).toEqual(['注册成功', true])
 
     // A wrong password is refused by the service and nothing typed is lost.
-    login.loging_password = 'secret2'
-    login.submit()
+    app.ctx.store.remove('token')
+    const again = await app.open<OpenLoginScreen>('/pages/login/openlogin')
+    again.isRead = true
+    again.formData.mobile = mobile
+    again.loging_password = 'secret2'
+    again.submit()
     await waitFor(app, () => app.platform.lastToast() === '手机号或密码错误')
-    expect(login.formData.mobile).toBe(mobile)
-    login.loging_password = 'secret1'
-    login.submit()
+    expect(again.formData.mobile).toBe(mobile)
+    again.loging_password = 'secret1'
+    again.submit()
     await waitFor(app, () => app.ctx.host.top()?.route === 'pages/index/index')
 
     const centre = await app.open<PersonalCentreScreen>('/pages/user/index/index')

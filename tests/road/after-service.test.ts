@@ -66,7 +66,7 @@ describe('after the service', () => {
     cashier.switchBalance(true)
     cashier.submit()
     await until(app, () => route(app) === 'pages/order/pay-success/pay-success')
-    expect(app.ctx.host.top()?.options).toEqual({ order_id: String(cashier.order_id), order_type: '70' })
+    expect(app.ctx.host.top()?.options).toMatchObject({ order_id: String(cashier.order_id), order_type: '70' })
     expect(minutes(orderId)).toBe(before + item.service_time)
 
     // The same add-time order again: refused, nothing paid twice.

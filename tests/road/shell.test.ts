@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { runStartup } from '../../src/core/startup'
 import type PartnerListScreen from '../../src/pages/index/indexindex'
-import { useService } from './service'
+import { useService, waitFor } from './service'
 
 const svc = useService()
 
@@ -25,9 +25,10 @@ describe('launch against the service', () => {
       app.platform.answers.push(1)
       const { nav } = runStartup({ ...app.ctx, platform: app.platform })
       await nav
-      await new Promise((r) => setTimeout(r, 50))
-      const kinds = app.platform.record.dialogs.map((d) => d.kind + ':' + d.title)
-      expect(kinds).toEqual(expect.arrayContaining(['alert:版本更新', 'nativeConfirm:更新提示']))
+      // The update's dialogs come once its own chunk is in, which takes as long as loading it takes.
+      const kinds = () => app.platform.record.dialogs.map((d) => d.kind + ':' + d.title)
+      await waitFor(app, () => ['alert:版本更新', 'nativeConfirm:更新提示'].every((k) => kinds().includes(k)))
+      expect(kinds()).toEqual(expect.arrayContaining(['alert:版本更新', 'nativeConfirm:更新提示']))
       expect(app.ctx.host.state.tabBar.visible).toBe(false)
     } finally {
       await svc.config({ update: 'none', navAuto: '0' })
@@ -40,20 +41,18 @@ describe('partner list against the service', () => {
     const app = svc.app()
     app.ctx.store.set('token', (await svc.session()).token)
     const m = await app.open<PartnerListScreen>('/pages/index/indexindex')
-    await new Promise((r) => setTimeout(r, 100))
-    await app.settle()
+    await waitFor(app, () => m.freList.length > 0)
     expect(m.city).toBe('上海市')
-    expect(m.freList.length).toBeGreaterThan(0)
     const first = m.freList[0]!
     const before = first.is_subscribe
     m.subscribe(first)
-    await new Promise((r) => setTimeout(r, 100))
+    await waitFor(app, () => first.is_subscribe !== before)
     expect(first.is_subscribe).toBe(before === 0 ? 1 : 0)
 
     const again = svc.app()
     again.ctx.store.set('token', app.ctx.store.token())
     const m2 = await again.open<PartnerListScreen>('/pages/index/indexindex')
-    await new Promise((r) => setTimeout(r, 100))
+    await waitFor(again, () => m2.freList.length > 0)
     expect(m2.freList.find((p) => p.id === first.id)?.is_subscribe).toBe(first.is_subscribe)
   })
 

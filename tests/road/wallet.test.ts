@@ -105,8 +105,8 @@ describe('wallet, balance log and membership', () => {
     const log = await app.open<BalanceLogScreen>('/pages/user/my-wallet/my-balance')
     await until(app, () => !log.loading)
     expect(log.rows.map((r) => [r.title, r.change])).toEqual([
-      ['消费', `-${pay.payPrice}元`],
-      ['充值', '+100.00元'],
+      ['消费 · 支付上门服务订单', `-${pay.payPrice}元`],
+      ['充值100.00元', '+100.00元'],
       ['期初余额', '+520.00元'],
     ])
     expect(log.loadingType).toBe(2)

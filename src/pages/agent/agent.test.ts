@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { memoryApp } from '../../../tests/harness'
-import { envelope, type Responder } from '../../platform/memory'
+import { envelope, json, type Responder } from '../../platform/memory'
 import { checkApplication, type ApplicationForm } from './apply/apply'
 import type AgentApplyScreen from './apply/apply'
 import type AgentCentreScreen from './index/index'
@@ -138,6 +138,23 @@ describe('agent application', () => {
     m.openAgreement()
     await app.settle()
     expect([m.showAgreement, m.agreement, m.is_read]).toEqual([true, '<p>条款</p>', false])
+  })
+
+  it.each<[string, ReturnType<Responder>, string]>([
+    ['a 404', json({}, 404), '暂无申请协议内容'],
+    ['no content', envelope({}), '暂无申请协议内容'],
+    ['a refusal', envelope(null, 0, '系统繁忙'), '申请协议加载失败，请关闭后重试'],
+  ])('an agreement call answered with %s ends the popup’s loading, says so, and is asked again next time', async (_, reply, says) => {
+    const app = memoryApp({ respond: routes({ 'user.Promotion/agreement': () => reply }) })
+    const m = await app.open<AgentApplyScreen>('/pages/agent/apply/apply')
+    m.openAgreement()
+    expect(m.agreementLoading).toBe(true)
+    await app.settle()
+    expect([m.agreementLoading, m.agreementMissing]).toEqual([false, says])
+    m.closeAgreement()
+    m.openAgreement()
+    await app.settle()
+    expect(app.platform.sent('user.Promotion/agreement')).toHaveLength(2)
   })
 })
 

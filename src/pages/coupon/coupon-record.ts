@@ -1,5 +1,7 @@
 // A coupon as the coupon screens show it; the raw record is kept whole for the booking hand-over.
 
+import { discountText } from '../../core/discount'
+import { yuan } from '../../core/money'
 import { asRecord, num, text, type Rec } from '../../lib/read'
 
 export interface CouponCard {
@@ -11,7 +13,7 @@ export interface CouponCard {
   typeText: string
   reduce_price: string
   discount: number
-  /** Least order price it applies to, money text ('0.00': any). */
+  /** Least order price it applies to, money text ('0.00': any; '' when the service does not say). */
   min_price: string
   /** The offer is already claimed as often as the customer may: nothing more to claim. */
   claimed: boolean
@@ -40,7 +42,7 @@ export function toCouponCard(v: unknown): CouponCard {
     typeText: text(type.text),
     reduce_price: text(r.reduce_price, '0.00'),
     discount: num(r.discount),
-    min_price: text(r.min_price, '0.00'),
+    min_price: text(r.min_price),
     claimed: num(r.is_receive, 0) === 1,
     expire_type: num(r.expire_type),
     expire_day: num(r.expire_day),
@@ -62,12 +64,13 @@ export function validity(c: CouponCard): string {
   return ''
 }
 
-/** The card's amount: a discount coupon's share paid followed by "折", else "￥" and the amount off. */
+/** The card's amount: a discount coupon's share paid in the shop's words ("9折"), else "￥" and the amount off. */
 export function amountText(c: CouponCard): string {
-  return c.typeValue === 20 ? c.discount + '折' : '￥' + c.reduce_price
+  return c.typeValue === 20 ? discountText(c.discount) : yuan(c.reduce_price)
 }
 
-/** The least spend it needs, or that it needs none. */
-export function thresholdText(c: CouponCard): string {
+/** The least spend it needs, or that it needs none; nothing when the service does not say. */
+export function thresholdText(c: Pick<CouponCard, 'min_price'>): string {
+  if (c.min_price === '') return ''
   return Number(c.min_price) > 0 ? '满' + c.min_price + '元可用' : '无门槛'
 }

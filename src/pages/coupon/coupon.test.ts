@@ -30,8 +30,9 @@ describe('coupons', () => {
   it.each([
     [{ coupon_type: { value: 10 }, reduce_price: '30.00', min_price: '150.00' }, '￥30.00', '满150.00元可用'],
     [{ coupon_type: { value: 20 }, discount: 85, reduce_price: '0.00', min_price: '200.00' }, '85折', '满200.00元可用'],
-    [{ coupon_type: { value: 20 }, discount: 90, min_price: '0.00' }, '90折', '无门槛'],
-    [{ coupon_type: { value: 10 } }, '￥0.00', '无门槛'],
+    [{ coupon_type: { value: 20 }, discount: 90, min_price: '0.00' }, '9折', '无门槛'],
+    [{ coupon_type: { value: 10, text: '满减券' }, reduce_price: '30.00', min_price: 0 }, '￥30.00', '无门槛'],
+    [{ coupon_type: { value: 10 } }, '￥0.00', ''],
   ])('the card of %j reads %s, %s', (c, amount, least) => {
     const card = toCouponCard(c)
     expect([amountText(card), thresholdText(card)]).toEqual([amount, least])

@@ -102,7 +102,7 @@ describe('sign-in modes', () => {
     expect(m.send_btn_txt).toBe('获取验证码')
   })
 
-  it('registers with invitation 0, lets a second code be asked at once, and then signs in to the home tab', async () => {
+  it('registers with invitation 0, lets a second code be asked at once, and signs the new account in to the home tab', async () => {
     const { app, m } = await openSignIn()
     app.ctx.store.set('referee_id', '12')
     m.setMode(2)
@@ -122,11 +122,9 @@ describe('sign-in modes', () => {
     })
     expect(m).toMatchObject({ is_login: 1, is_send: false, second: 60, send_btn_txt: '获取验证码' })
     expect(app.platform.clock.pending).toBe(0)
-    expect(app.ctx.store.token()).toBe('')
-
-    m.loging_password = 'abcdef'
-    m.submit()
-    await app.settle()
+    // Signed in with what was just registered, the "注册成功" toast left standing.
+    expect(posted(app.platform.sent('user.usermp/UserLoginN')[0])).toMatchObject({ mobile: GOOD, password: 'abcdef' })
+    expect(app.platform.lastToast()).toBe('注册成功')
     expect(app.ctx.store.get('token')).toBe('t0k')
     expect(app.ctx.store.get('user_id')).toBe(7)
     expect(app.ctx.host.top()?.route).toBe('pages/index/index')
@@ -213,6 +211,26 @@ describe('back from a sign-in that a -1 reply opened', () => {
     await app.settle()
     await app.ctx.host.back()
     expect(routes(app)).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['a pushed screen, opened afresh', ['/pages/index/index', '/pages/coupon/coupon'], NEEDS_SESSION, ['pages/index/index', 'pages/coupon/coupon'], 1],
+    ['the personal centre tab, read again', ['/pages/user/index/index'], 'user.index/detail', ['pages/user/index/index'], 1],
+    ['the home tab when no screen asked', ['/pages/user/set/set', '/pages/login/openlogin'], NEEDS_SESSION, ['pages/index/index'], 0],
+  ])('a sign-in returns to %s', async (_, opened, needs, stack, asked) => {
+    const app = memoryApp({ respond: (req) => (req.url.endsWith(needs) ? later(envelope(null, -1)) : envelope({})) })
+    for (const a of opened) await app.open(a)
+    await new Promise((r) => setTimeout(r, 5))
+    await app.settle()
+    const m = app.ctx.host.top()?.model as OpenLoginScreen
+    const before = app.platform.sent(needs).length
+    app.platform.respond = (req) => envelope(req.url.endsWith('UserLoginN') ? { token: 't0k', user_id: 7 } : {})
+    Object.assign(m, { isRead: true, loging_password: 'abcdef' })
+    m.formData.mobile = GOOD
+    m.login()
+    await app.settle()
+    expect(routes(app)).toEqual(stack)
+    expect(app.platform.sent(needs).length - before).toBe(asked)
   })
 
   it('goes back one screen from a sign-in the user opened, or once signed in', async () => {

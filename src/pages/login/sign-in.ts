@@ -4,7 +4,9 @@
 import { SIGN_IN_ROUTES } from '../../core/api'
 import { CODE_BUTTON_TEXT, COUNTDOWN_SECONDS } from '../../core/countdown'
 import { isPhone, PHONE_ERROR } from '../../core/phone'
+import type { PageDef } from '../../core/pages'
 import { asRecord, text } from '../../lib/read'
+import { buildAddress, type RouteOptions } from '../../lib/url'
 import { Screen } from '../../core/screen'
 import type { Params } from '../../platform/types'
 import { CodeButton } from './code-button'
@@ -72,13 +74,29 @@ export abstract class SignInScreen extends Screen {
    * shown again without one, that screen would only ask, get -1 and open sign-in anew.
    */
   backSteps(): number {
-    if (this.store.get('token') !== '') return 1
+    return this.store.get('token') === '' && this.asker() ? 2 : 1
+  }
+
+  /** The screen right below that needed the session (as the API client recorded it), if it is there. */
+  private asker(): { route: string; options: RouteOptions; page: PageDef } | undefined {
     const stack = this.ctx.host.state.stack
     const below = stack[stack.length - 2]
-    if (!below || below.route !== this.store.get('currentPage')) return 1
+    if (!below || below.route !== this.store.get('currentPage')) return undefined
     const recorded = asRecord(this.store.get('currentPageOptions'))
     const same = Object.keys({ ...recorded, ...below.options }).every((k) => String(recorded[k] ?? '') === String(below.options[k] ?? ''))
-    return same ? 2 : 1
+    return same ? below : undefined
+  }
+
+  /**
+   * Signed in: back to the screen that asked, opened afresh (shown without a session it read
+   * nothing); a tab is switched to and reads again on showing; with no asker, the home tab.
+   */
+  private afterSignIn(): void {
+    const asker = this.asker()
+    const host = this.ctx.host
+    if (!asker) void host.switchTab(HOME)
+    else if (asker.page.tab) void host.switchTab('/' + asker.route)
+    else void host.back().then(() => host.replace(buildAddress('/' + asker.route, asker.options)))
   }
 
   private hint(title: string): void {
@@ -139,12 +157,17 @@ export abstract class SignInScreen extends Screen {
       path = 'user.usermp/UserLoginN'
       params = { mobile, password: this.loging_password }
     }
-    this.ui.showLoading('正在提交')
+    this.signIn(path, params)
+  }
+
+  /** `quiet`: no loading indicator, so the toast already showing ("注册成功") stays. */
+  private signIn(path: string, params: Params, quiet = false): void {
+    if (!quiet) this.ui.showLoading('正在提交')
     void this.api._post(path, params, (r) => {
       const d = asRecord(r.data)
       this.store.set('token', text(d.token))
       this.store.set('user_id', typeof d.user_id === 'number' ? d.user_id : text(d.user_id))
-      void this.ctx.host.switchTab(HOME)
+      this.afterSignIn()
     }, undefined, () => this.ui.hideLoading())
   }
 
@@ -163,9 +186,12 @@ export abstract class SignInScreen extends Screen {
     this.ui.showLoading('正在提交')
     void this.api._post('user.usermp/mobileRegister', params, () => {
       this.ui.toast({ title: '注册成功', icon: 'success', duration: 3000 })
-      this.formData.mobile = this.register.mobile
+      const { mobile, password } = this.register
+      this.formData.mobile = mobile
       this.register = emptyForm()
       this.backToSignIn()
+      // The new account goes on signed in (a friend from an invitation above all), not back to a form to type again.
+      this.signIn('user.usermp/UserLoginN', { mobile, password }, true)
     }, undefined, () => this.ui.hideLoading())
   }
 

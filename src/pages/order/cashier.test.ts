@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { memoryApp } from '../../../tests/harness'
-import { envelope, type Responder } from '../../platform/memory'
+import { envelope, json, type Responder } from '../../platform/memory'
+import type { HttpReply } from '../../platform/types'
 import { balanceCovers } from './cashier'
 import type CashierScreen from './cashier'
 
@@ -45,6 +46,7 @@ describe('cashier', () => {
   it.each([
     { type: '10', paid: true, lands: 'pages/order/pay-success/pay-success', options: { order_id: '12,13' } },
     { type: '60', paid: true, lands: 'pages/order/pay-success/pay-success', options: { order_id: '12,13' } },
+    { type: '10&order_kind=goods', paid: true, lands: 'pages/order/pay-success/pay-success', options: { order_id: '12,13', order_kind: 'goods' } },
     { type: '10', paid: false, lands: 'pages/order/myorder', options: {} },
     { type: '60', paid: false, lands: 'pages/order/myorder', options: {} },
   ])('bridge payment of type $type, paid $paid, lands on $lands', async ({ type, paid, lands, options }) => {
@@ -203,5 +205,31 @@ describe('cashier', () => {
     app.ctx.app.theme = mark.replace('theme', '')
     const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=10&order_id=7')
     expect(m.switchColour).toBe(colour)
+  })
+  it.each<[string, () => HttpReply]>([
+    ['the connection is lost', () => { throw new Error('offline') }],
+    ['the service answers 404', () => json({ error: 'not found' }, 404)],
+    ['the reply is an HTML error page', () => ({ status: 502, body: '<html>Bad Gateway</html>' })],
+  ])('when %s on the first read, the cashier offers another try, not a payable ￥0.00', async (_, first) => {
+    let reads = 0
+    const respond: Responder = (req) => {
+      if (req.method !== 'GET') return envelope({ order_id: [12] })
+      return ++reads === 1 ? first() : envelope({ payTypes: [20, 30], payPrice: '188.00', balance: '0.00' })
+    }
+    const app = memoryApp({ respond })
+    const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=10&order_id=12')
+    expect([m.loadFailed, m.closed, app.platform.record.loading]).toEqual([true, false, null])
+    m.submit()
+    await app.settle()
+    expect(app.platform.requests.filter((r) => r.method === 'POST')).toEqual([])
+    m.load()
+    await app.settle()
+    expect([m.loadFailed, m.shownPrice, m.checkedPay]).toEqual([false, '188.00', [20, 30]])
+  })
+
+  it('a refused first read closes the cashier rather than offering another try', async () => {
+    const app = memoryApp({ respond: () => envelope(null, 0, '该订单已关闭') })
+    const m = await app.open<CashierScreen>('/pages/order/cashier?order_type=10&order_id=12')
+    expect([m.loadFailed, m.closed, m.closedReason]).toEqual([false, true, '该订单已关闭'])
   })
 })

@@ -80,6 +80,10 @@ export default class CashierScreen extends Screen {
   closedTitle = ''
   /** The route option `order_kind` "goods": the orders are goods orders, whose screens are apart. */
   goods = false
+  /** The first read is on its way. */
+  loading = false
+  /** The first read did not come (no connection, no reply): the screen offers another try instead of "￥0.00". */
+  loadFailed = false
   private ticker = new SecondTicker()
   /** Tells an open payment bridge that the time to pay has run out. */
   private timeUp?: (why: string) => void
@@ -90,10 +94,19 @@ export default class CashierScreen extends Screen {
     this.order_id = options.order_id ?? 0
     if (options.order_type !== undefined) this.order_type = options.order_type
     this.goods = options.order_kind === 'goods'
+    this.load()
+  }
+
+  /** The amount and the ways; "重新加载" asks again after a first read that did not come. */
+  load(): void {
     const path = this.payPath
-    if (!path) return
+    if (!path || this.loading) return
+    this.loading = true
+    this.loadFailed = false
     this.ui.showLoading('加载中')
+    let read = false
     void this.api._get(path, { order_id: this.order_id, pay_source: this.api.getPlatform() }, (r) => {
+      read = true
       const data = asRecord(r.data)
       this.checkedPay = asList(data.payTypes).map((t) => num(t)).filter((t) => t > 0)
       this.payPrice = text(data.payPrice)
@@ -106,6 +119,10 @@ export default class CashierScreen extends Screen {
       // Refused: the order takes no payment (closed, its service over); the screen says so rather than offering it.
       const why = refusalOf(failure)?.msg ?? ''
       if (why) this.close(why, '无法支付')
+    }).finally(() => {
+      this.loading = false
+      // Lost, or an answer that was no reply: no amount to show, so nothing to pay yet.
+      this.loadFailed = !read && !this.closed
     })
   }
 
@@ -237,7 +254,7 @@ export default class CashierScreen extends Screen {
 
   submit(): void {
     const path = this.payPath
-    if (this.paying || this.isPaid || this.closed || !path) return
+    if (this.paying || this.isPaid || this.closed || this.loadFailed || !path) return
     this.paying = true
     this.ui.showLoading('加载中')
     const { payType, use_balance } = this.sending
@@ -285,7 +302,12 @@ export default class CashierScreen extends Screen {
   /** Pay-success of these orders; a membership says so, since its ids are not service orders' ids. */
   protected successRoute(reply: ReplyEnvelope): string {
     const ids = paidIds(reply) || text(this.order_id)
-    return '/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(ids) + (this.orderType === ORDER_VIP ? '&order_type=' + ORDER_VIP : '')
+    return '/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(ids) + (this.orderType === ORDER_VIP ? '&order_type=' + ORDER_VIP : '') + this.paidPriceOption() + (this.goods ? '&order_kind=goods' : '')
+  }
+
+  /** What was paid, for a pay-success whose service cannot say (memberships and extra time). */
+  protected paidPriceOption(): string {
+    return this.payPrice === '' ? '' : '&pay_price=' + encodeURIComponent(this.payPrice)
   }
 
   /** Failure continuation: the order stays unpaid and can be paid later. */

@@ -50,7 +50,7 @@ describe('add-time cashier', () => {
     app.platform.clock.advance(1000)
     await app.settle()
     expect(stack(app).filter((r) => r !== 'pages/index/index')).toEqual(c.stack)
-    if (c.isPaid) expect(app.ctx.host.top()?.options).toEqual({ order_id: '700001', order_type: '70' })
+    if (c.isPaid) expect(app.ctx.host.top()?.options).toEqual({ order_id: '700001', order_type: '70', pay_price: '98.00' })
     expect(bridge.length > 0).toBe(c.bridged)
     expect(m.isPaid).toBe(c.isPaid)
   })

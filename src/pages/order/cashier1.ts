@@ -21,7 +21,7 @@ export default class AddTimeCashierScreen extends CashierScreen {
   /** Its ids are add-time orders', which pay-success has to be told. */
   protected override successRoute(reply: ReplyEnvelope): string {
     const id = paidIds(reply) || String(this.order_id)
-    return '/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(id) + '&order_type=' + ORDER_CLOCK
+    return '/pages/order/pay-success/pay-success?order_id=' + encodeURIComponent(id) + '&order_type=' + ORDER_CLOCK + this.paidPriceOption()
   }
 
   /** The running order the extra time was for, when the opener names it (`parent_id`); else the order tab. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { couponText, NO_ORDER, readCheckout, showsPoints, toPickupStore } from './checkout-reply'
+import { couponNote, couponText, NO_ORDER, readCheckout, showsPoints, toCouponOption, toPickupStore } from './checkout-reply'
 import { storeDataFrom } from './confirm-order'
 
 // One shop as the service sends it, one with every field missing or of the wrong type, and a
@@ -61,7 +61,7 @@ describe('the checkout reply', () => {
       address: { detail: '上海市静安区', name: '张三', phone: '13800138000' },
       last_extract: undefined,
       coupon_list: [
-        { id: 9, name: '平台券', reduce_price: '10.00', min_price: '', end: '', usable: true },
+        { id: 9, name: '平台券', reduce_price: '10.00', min_price: '0.00', end: '', usable: true },
         { id: 0, name: '', reduce_price: '0.00', min_price: '', end: '', usable: true },
       ],
       coupon_id_sys: 9,
@@ -168,4 +168,13 @@ describe('the coupon line', () => {
   ])('%j off with %i coupons reads %j', (money, count, line) => {
     expect(couponText(money, count)).toBe(line)
   })
+})
+
+describe('a checkout coupon’s note', () => {
+  it.each([
+    [{ min_price: '100.00', end_time: { text: '2027-03-01' } }, '满100.00元可用 · 2027-03-01到期'],
+    [{ min_price: '0.00', end_time: { text: '2027-03-01' } }, '无门槛 · 2027-03-01到期'],
+    [{ end_time: { text: '2027-03-01' } }, '2027-03-01到期'],
+    [{}, ''],
+  ])('%j reads %j', (c, note) => expect(couponNote(toCouponOption({ user_coupon_id: 2, reduce_price: '15.00', ...c }))).toBe(note))
 })

@@ -1,14 +1,16 @@
 // The product checkout's pricing reply, narrowed once into what the screen shows and sends back, so
 // that its view reads typed fields and a reply with missing or wrongly typed fields shows blanks.
 
-import { toDecimal2 } from '../../core/money'
+import { toDecimal2 } from '../../core/checkout-amount'
+import { yuanOff } from '../../core/money-off'
 import { asList, asRecord, num, text, type Rec } from '../../lib/read'
+import { thresholdText } from '../coupon/coupon-record'
 
 export interface CouponOption {
   id: number
   name: string
   reduce_price: string
-  /** The least order price it needs; '' when it needs none. */
+  /** The least order price it needs, money text ('0.00': none; '' when the service does not say). */
   min_price: string
   end: string
   /** The goods are below its threshold: listed, but not offered (the service would refuse it). */
@@ -132,13 +134,18 @@ const flag = (v: unknown): boolean => v === true || num(v, 0) !== 0
 /** The amount as sent when it takes something off, else ''. */
 const off = (v: unknown): string => (num(v, 0) > 0 ? text(v) : '')
 
+/** The line under a coupon's name: its threshold, when the service tells one, and its end. */
+export function couponNote(c: CouponOption): string {
+  return [thresholdText(c), c.end ? c.end + '到期' : ''].filter((t) => t !== '').join(' · ')
+}
+
 export function toCouponOption(v: unknown): CouponOption {
   const c = asRecord(v)
   return {
     id: num(c.user_coupon_id ?? c.coupon_id, 0),
     name: text(c.name),
     reduce_price: text(c.reduce_price, '0.00'),
-    min_price: off(c.min_price),
+    min_price: text(c.min_price),
     end: text(asRecord(c.end_time).text),
     usable: num(c.is_usable, 1) !== 0,
   }
@@ -245,8 +252,8 @@ export function showsPoints(where: 'shop' | 'order', on: boolean, forced: boolea
   return where === 'shop' ? n > 0 : n !== 0
 }
 
-/** "-￥x" when a coupon takes something off (`money`, '' when nothing), else how many coupons there are to choose from. */
+/** "-￥x.xx" when a coupon takes something off (`money`, '' when nothing), else how many coupons there are to choose from. */
 export function couponText(money: string, count: number): string {
-  if (money) return '-￥' + money
+  if (money) return yuanOff(money)
   return count > 0 ? `有${count}张优惠券可用` : '无优惠券可用'
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { memoryApp } from '../../../tests/harness'
 import { envelope, type Responder } from '../../platform/memory'
 import type ConfirmOrderScreen from './confirm-order'
-import { toDecimal2 } from '../../core/money'
+import { toDecimal2 } from '../../core/checkout-amount'
 import { couponChoice, kindFields } from './confirm-order'
 
 const shop = (id: number, coupon: number, delivery = 10) => ({
@@ -182,5 +182,30 @@ describe('product checkout', () => {
     [null, '0.00'],
   ])('toDecimal2(%j) = %s', (v, t) => {
     expect(toDecimal2(v)).toBe(t)
+  })
+
+  it.each([
+    ['a shop coupon', (m: ConfirmOrderScreen) => m.openShopCoupons(m.ProductData[0]!), (m: ConfirmOrderScreen) => m.store_data[1]?.coupon_id, 2],
+    ['a platform coupon', (m: ConfirmOrderScreen) => m.openPlatformCoupons(), (m: ConfirmOrderScreen) => m.coupon_id, 9],
+  ])('%s the service refuses to price (no is_usable told) is taken back, so the next pricing goes through', async (_, open, chosen, before) => {
+    const base = checkout()
+    const normal = base.platform.respond
+    const app = memoryApp({
+      respond: (req) => {
+        const p = JSON.parse(String(req.params.params ?? '{}')) as { coupon_id?: number; supplier?: Record<string, { coupon_id: number }> }
+        const refused = p.coupon_id === 99 || p.supplier?.[1]?.coupon_id === 99
+        return refused ? envelope(null, 0, '订单满500.00元才可使用该优惠券') : normal(req)
+      },
+    })
+    const m = await app.open<ConfirmOrderScreen>('/pages/order/confirm-order?order_type=cart&cart_ids=3')
+    open(m)
+    m.couponList = [...m.couponList, { id: 99, name: '满500减60', reduce_price: '60.00', min_price: '', end: '', usable: true }]
+    m.closeCoupon(99)
+    await app.settle()
+    expect([chosen(m), m.failure]).toEqual([before, ''])
+    expect(app.platform.record.toasts.at(-1)?.title).toBe('订单满500.00元才可使用该优惠券')
+    m.getData()
+    await app.settle()
+    expect(app.platform.record.toasts).toHaveLength(1)
   })
 })

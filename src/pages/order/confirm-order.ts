@@ -1,5 +1,6 @@
 import { failureText } from '../../core/failure'
 import { asRecord, num, text, texts } from '../../lib/read'
+import { yuan } from '../../core/money'
 import { Screen } from '../../core/screen'
 import type { RouteOptions } from '../../lib/url'
 import {
@@ -165,7 +166,8 @@ export default class ConfirmOrderScreen extends Screen {
     }
   }
 
-  getData(): void {
+  /** `undo`: takes back the change this pricing is for, when the service refuses it. */
+  getData(undo?: () => void): void {
     const path = this.path
     if (!path) {
       this.loading = false
@@ -196,7 +198,8 @@ export default class ConfirmOrderScreen extends Screen {
     }, (raw) => {
       // Refused before anything was priced, the page would wait for good; a refused change keeps
       // what was priced before on screen.
-      if (asked !== this.pricings || !this.loading) return
+      if (asked !== this.pricings) return
+      if (!this.loading) return undo?.()
       this.failure = failureText(raw)
       this.loading = false
     })
@@ -205,7 +208,7 @@ export default class ConfirmOrderScreen extends Screen {
   /** Beside the points switch: what the points offer spends and takes off. */
   get pointsNote(): string {
     const points = this.OrderData.points_num
-    return points > 0 ? `使用${points}积分，抵扣￥${this.OrderData.points_text}` : ''
+    return points > 0 ? `使用${points}积分，抵扣${yuan(this.OrderData.points_text)}` : ''
   }
 
   /** The whole order's points offer and its switch show. */
@@ -259,14 +262,22 @@ export default class ConfirmOrderScreen extends Screen {
     if (id && this.couponList.some((c) => c.id === id && !c.usable)) return
     this.isCoupon = false
     if (id === undefined) return
+    // A choice the service refuses to price is taken back, or every pricing after would carry it.
+    let undo: () => void
     if (this.chooseSotr) {
       const choice = this.store_data[String(this.chooseSotr)]
+      const before = choice?.coupon_id
       if (choice) choice.coupon_id = id
       this.chooseSotr = 0
+      undo = () => {
+        if (choice && before !== undefined) choice.coupon_id = before
+      }
     } else {
+      const before = this.coupon_id
       this.coupon_id = id
+      undo = () => (this.coupon_id = before)
     }
-    this.getData()
+    this.getData(undo)
   }
 
   openDelivery(shop: CheckoutShop): void {

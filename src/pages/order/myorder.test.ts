@@ -43,7 +43,7 @@ describe('order tab', () => {
     expect(lists(app)).toEqual([[dataType, 1]])
   })
 
-  it('appends the next page at the bottom, and starts again from page 1 back from a detail', async () => {
+  it('appends the next page at the bottom, reads the pages shown again back from a detail, and page 1 on pull-down', async () => {
     const app = ordersApp()
     const m = await app.open<MyOrderScreen>('/pages/order/myorder')
     m.onReachBottom()
@@ -57,8 +57,12 @@ describe('order tab', () => {
     expect(app.ctx.host.top()).toMatchObject({ route: 'pages/order/order-detail', options: { order_id: '21' } })
     await app.ctx.host.back()
     await app.settle()
+    // Both pages read again: fresh, and the customer's place past page 1 is still there.
+    expect(m.orderList.map((o) => o.order_id)).toEqual([11, 12, 21, 22])
+    expect([m.page, lists(app).slice(-2)]).toEqual([2, [['1', 1], ['1', 2]]])
+    m.onPullDownRefresh()
+    await app.settle()
     expect(m.orderList.map((o) => o.order_id)).toEqual([11, 12])
-    expect(lists(app).at(-1)).toEqual(['1', 1])
   })
 
   it('a tab asks for its filter from page 1', async () => {

@@ -43,6 +43,19 @@ function detailApp(first: Record<string, unknown> = {}, opts: { refuse?: boolean
 
 describe('order detail', () => {
   it.each([
+    [{ name: '出租车', price: '20.00' }, '出租车：预计20.00元'],
+    [{ name: '', price: '20.00' }, '预计20.00元'],
+    [{ price: '0.00' }, ''],
+    [{ name: '公交', price: '0.00' }, '公交：预计0.00元'],
+    [{ name: '公交' }, '公交'],
+    [{}, ''],
+    [null, ''],
+  ])('fare %j reads %j after "出行方式:"', async (fare_param, shown) => {
+    const { open } = detailApp({ fare_param })
+    expect((await open()).fareText).toBe(shown)
+  })
+
+  it.each([
     [0, [false, false, false, false, false], -1, false],
     [3, [true, true, true, false, false], 2, false],
     [5, [true, true, true, true, true], 4, true],

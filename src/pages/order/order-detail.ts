@@ -1,6 +1,7 @@
 import type { MapPoint } from '../../components/route-map'
 import { expiryReadDue, payLeftText } from '../../core/pay-countdown'
 import { ScreenFollow, type PollOutcome } from '../../core/poller'
+import { yuanOff } from '../../core/money-off'
 import { asRecord, num, text } from '../../lib/read'
 import { quietGet, quietPost } from '../../core/quiet-read'
 import { refundWayText } from '../../domain/refund-way'
@@ -220,6 +221,14 @@ export default class OrderDetailScreen extends Screen {
     return '预计 ' + o.arrive_minutes + ' 分钟到达'
   }
 
+  /** After "出行方式:": the mode and its expected fare, of which only what the order tells; '' when it tells neither. */
+  get fareText(): string {
+    const f = this.detail?.fare_param
+    if (!f) return ''
+    const price = f.price !== '' && (f.name !== '' || num(f.price) > 0) ? '预计' + f.price + '元' : ''
+    return [f.name, price].filter((t) => t !== '').join('：')
+  }
+
   /** "剩余支付时间 29:41" while unpaid, '' otherwise. */
   get payLeft(): string {
     return this.detail ? payLeftText(this.detail.payBy, this.nowMs) : ''
@@ -262,7 +271,7 @@ export default class OrderDetailScreen extends Screen {
   /** What the coupon took off, or "暂无" when none was used. */
   get couponText(): string {
     const off = this.detail?.coupon_money ?? ''
-    return num(off) > 0 ? '-￥' + off : '暂无'
+    return num(off) > 0 ? yuanOff(off) : '暂无'
   }
 
   /** Pays an add-time order at the add-time cashier; back here, the order is read again. */

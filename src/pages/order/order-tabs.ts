@@ -1,10 +1,17 @@
-// What the order tab and the goods order list share: a list under tabs, page 1 again each time the
-// screen comes back, on pull-down and on a change of tab, the next page at the bottom.
+// What the order tab and the goods order list share: a list under tabs, page 1 on opening, on
+// pull-down and on a change of tab, the next page at the bottom; coming back, the pages shown are
+// read again, so what is shown is fresh and the customer keeps their place.
 
 import { Paging, type PageReply } from '../../core/paging'
 import { Screen } from '../../core/screen'
 
-export abstract class OrderTabsScreen<T> extends Screen {
+/** An order that moved across a page boundary between two of the reads shows once. */
+function once<T extends { order_id: number }>(list: T[]): T[] {
+  const seen = new Set<number>()
+  return list.filter((o) => !seen.has(o.order_id) && (seen.add(o.order_id), true))
+}
+
+export abstract class OrderTabsScreen<T extends { order_id: number }> extends Screen {
   dataType = '1'
   current = 0
   orderList: T[] = []
@@ -23,7 +30,8 @@ export abstract class OrderTabsScreen<T> extends Screen {
   protected abstract fetch(page: number): Promise<PageReply<T> | undefined>
 
   onShow(): void {
-    void this.freshFetch()
+    if (this.page <= 1 || this.orderList.length === 0) void this.freshFetch()
+    else void this.paging.reread(this, (p) => this.fetch(p), (list) => this.showList(once(list)))
   }
 
   onPullDownRefresh(): void {

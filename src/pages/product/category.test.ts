@@ -46,9 +46,12 @@ describe('technician tab', () => {
       await app.settle()
     }
     expect(m.waiter_list).toHaveLength(6)
+    const top = m.listTop
     act(m)
     await app.settle()
     expect(m.waiter_list.map((t) => t.waiter_user_id)).toEqual([10, 11])
+    // Brought in from its top, not under the offset of page 3.
+    expect(m.listTop).toBe(top + 1)
     m.onReachBottom()
     await app.settle()
     expect(m.waiter_list.map((t) => t.waiter_user_id)).toEqual([10, 11, 20, 21])

@@ -17,6 +17,9 @@ export abstract class TechnicianListScreen extends Screen {
   last_page = 1
   sorts = WAITER_SORTS
   preview = closedPreview()
+  /** Counts lists put in by a new query: the view brings such a list in from its top, so the
+   * customer never lands mid-list on technicians they never saw (page 1 under an old offset). */
+  listTop = 0
   protected paging = new Paging()
 
   /** Whether the list can be asked for at all. */
@@ -25,7 +28,10 @@ export abstract class TechnicianListScreen extends Screen {
 
   /** A new query: page 1, replacing the list when it arrives. */
   protected fetchFirst(): void {
-    void this.paging.restart(this, (p) => this.fetch(p), (list) => (this.waiter_list = list))
+    void this.paging.restart(this, (p) => this.fetch(p), (list) => {
+      this.waiter_list = list
+      this.listTop++
+    })
   }
 
   onReachBottom(): void {

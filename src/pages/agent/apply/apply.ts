@@ -32,6 +32,10 @@ export default class AgentApplyScreen extends Screen {
   is_read = false
   showAgreement = false
   agreement = ''
+  /** The agreement's call is on its way: the popup shows "加载中" only then. */
+  agreementLoading = false
+  /** The agreement's call was refused or lost. */
+  agreementFailed = false
   private agreementAsked = false
   private sending = false
 
@@ -65,6 +69,8 @@ export default class AgentApplyScreen extends Screen {
     this.showAgreement = true
     if (this.agreementAsked) return
     this.agreementAsked = true
+    this.agreementLoading = true
+    this.agreementFailed = false
     void this.api._post(
       'user.Promotion/agreement',
       {},
@@ -72,9 +78,20 @@ export default class AgentApplyScreen extends Screen {
         this.agreement = text(asRecord(r.data).content)
       },
       () => {
-        this.agreementAsked = false
+        this.agreementFailed = true
+      },
+      () => {
+        this.agreementLoading = false
+        // Without a text (refused, lost, or a service that has none) the next opening asks again.
+        if (!this.agreement) this.agreementAsked = false
       },
     )
+  }
+
+  /** What the popup says in place of the agreement once its call has ended without one. */
+  get agreementMissing(): string {
+    if (this.agreement || this.agreementLoading) return ''
+    return this.agreementFailed ? '申请协议加载失败，请关闭后重试' : '暂无申请协议内容'
   }
 
   closeAgreement(): void {

@@ -1,4 +1,5 @@
 import type { ReplyEnvelope } from '../../../core/api'
+import { yuan } from '../../../core/money'
 import { asRecord, num, text } from '../../../lib/read'
 import { AgentListScreen } from '../agent-list'
 import type { Tab } from '../cash/list/list'
@@ -47,9 +48,9 @@ export function toAgentOrder(v: unknown): AgentOrderRow {
 export function commissionLines(row: AgentOrderRow, viewer: number): string[] {
   if (!(viewer > 0)) return []
   const lines: string[] = []
-  if (row.first_user_id === viewer) lines.push('+￥' + row.first_money)
-  if (row.second_user_id === viewer) lines.push('+￥' + row.second_money)
-  if (row.third_user_id === viewer) lines.push('+￥' + row.third_money)
+  if (row.first_user_id === viewer) lines.push('+' + yuan(row.first_money))
+  if (row.second_user_id === viewer) lines.push('+' + yuan(row.second_money))
+  if (row.third_user_id === viewer) lines.push('+' + yuan(row.third_money))
   return lines
 }
 

@@ -62,7 +62,7 @@ describe('goods order list', () => {
     expect(lists(app)).toEqual([[dataType, 1]])
   })
 
-  it('appends the next page at the bottom, changes tab from page 1, and lists again back from a detail', async () => {
+  it('appends the next page at the bottom, changes tab from page 1, and reads the pages shown again back from a detail', async () => {
     const app = goodsApp()
     const m = await app.open<GoodsOrderListScreen>('/pages/order/goods/list')
     m.onReachBottom()
@@ -74,10 +74,10 @@ describe('goods order list', () => {
     expect(app.ctx.host.top()).toMatchObject({ route: 'pages/order/goods/detail', options: { order_id: '12' } })
     await app.ctx.host.back()
     await app.settle()
-    expect(m.orderList.map((o) => o.order_id)).toEqual([11, 12])
+    expect(m.orderList.map((o) => o.order_id)).toEqual([11, 12, 21, 22])
     m.changeTab(3)
     await app.settle()
-    expect(lists(app)).toEqual([['1', 1], ['1', 2], ['1', 1], ['4', 1]])
+    expect(lists(app)).toEqual([['1', 1], ['1', 2], ['1', 1], ['1', 2], ['4', 1]])
   })
 
   it('offers paying an unpaid order and confirming a shipped one; confirms once however often it is tapped', async () => {

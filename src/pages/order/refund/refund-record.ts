@@ -75,10 +75,13 @@ export function toProductRefund(v: unknown, returnAddress?: unknown): ProductRef
   }
 }
 
-/** What the list card offers: the button, the "in hand" text, or neither. */
+/**
+ * What the list card offers: the button, the "in hand" text, or neither. The platform is asked
+ * only once the merchant has refused: before it has answered there is nothing to step into.
+ */
 export function platformAction(r: ProductRefund): 'apply' | 'handling' | undefined {
   const open = r.status === 0 || r.status === 10
-  if (r.is_agent === 0 && r.plate_status === 0 && open && r.type === 30) return 'apply'
+  if (r.is_agent === 0 && r.plate_status === 0 && r.status === 10 && r.type === 30) return 'apply'
   if (r.is_agent === 0 && r.plate_status === 10 && open) return 'handling'
   return undefined
 }

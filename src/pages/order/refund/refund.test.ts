@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { memoryApp } from '../../../../tests/harness'
-import { envelope, type Responder } from '../../../platform/memory'
+import { envelope, json, type Responder } from '../../../platform/memory'
 import { detailBlocks, platformAction, toProductRefund } from './refund-record'
 import type RefundDetailScreen from './detail/detail'
 import type RefundApplyScreen from './apply/apply'
@@ -37,8 +37,9 @@ describe('product refunds', () => {
   })
 
   it.each([
-    [{ type: { value: 30 } }, 'apply'],
+    [{ type: { value: 30 } }, undefined],
     [{ type: { value: 30 }, status: { value: 10 } }, 'apply'],
+    [{ type: { value: 30 }, status: { value: 10 }, plate_status: { value: 30 } }, undefined],
     [{ type: { value: 10 } }, undefined],
     [{ type: { value: 30 }, plate_status: { value: 10 } }, 'handling'],
     [{ type: { value: 30 }, status: { value: 20 } }, undefined],
@@ -111,5 +112,19 @@ describe('product refunds', () => {
     await app.settle()
     expect(app.platform.requests.filter((r) => r.method === 'POST')).toHaveLength(1)
     expect(app.ctx.host.top()?.route).toBe('pages/order/refund/index/index')
+  })
+  it.each<[string, () => ReturnType<Responder>]>([
+    ['a 404', () => json({}, 404)],
+    ['a refusal', () => envelope(null, 0, '该商品不支持售后')],
+    ['a lost connection', () => { throw new Error('offline') }],
+  ])('a request form whose read meets %s stops loading and offers another try', async (_, first) => {
+    let reads = 0
+    const respond: Responder = () => (++reads === 1 ? first() : envelope({ detail: { order_product_id: 4, product_name: '精油' }, types: [{ value: 30, text: '仅退款' }] }))
+    const app = memoryApp({ respond })
+    const m = await app.open<RefundApplyScreen>('/pages/order/refund/apply/apply?order_product_id=4')
+    expect([m.loading, m.failed]).toEqual([false, true])
+    m.load()
+    await app.settle()
+    expect([m.loading, m.failed, m.line?.product_name]).toEqual([false, false, '精油'])
   })
 })

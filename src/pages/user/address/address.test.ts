@@ -2,11 +2,23 @@ import { describe, expect, it } from 'vitest'
 import { memoryApp } from '../../../../tests/harness'
 import { envelope, type Responder } from '../../../platform/memory'
 import { addFormError, editFormError } from './address-form'
+import { addressLine } from './address'
 import type AddressBookScreen from './address'
 import type AddAddressScreen from './add/add'
 import type EditAddressScreen from './edit/edit2'
 
 const form = (name: string, phone: string, detail: string) => ({ name, phone, detail })
+
+describe('the address book row', () => {
+  it.each([
+    ['a map-picked place before the flat', '阳光花园', '3号楼1201室', '阳光花园 3号楼1201室'],
+    ['no picked place', '', '中山路88号', '中山路88号'],
+    ['a detail that already names the place', '阳光花园', '阳光花园3号楼', '阳光花园3号楼'],
+    ['only the place', '阳光花园', '', '阳光花园'],
+  ])('%s', (_, add_some, detail, shown) => {
+    expect(addressLine({ add_some, detail })).toBe(shown)
+  })
+})
 
 describe('address form checks, in order', () => {
   it.each([
@@ -52,7 +64,7 @@ describe('address book', () => {
     const m = await app.open<AddressBookScreen>('/pages/user/address/address')
     expect(app.ctx.store.has('location')).toBe(false)
     expect(m.isDefault(m.listData[0]!)).toBe(true)
-    m.setDefault({ address_id: 15, name: '', phone: '', detail: '' })
+    m.setDefault({ address_id: 15, name: '', phone: '', detail: '', add_some: '' })
     expect(m.default_id).toBe('15')
     await app.settle()
     expect(app.ctx.host.top()?.route).toBe('pages/user/address/address')

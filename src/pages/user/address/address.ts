@@ -7,11 +7,22 @@ export interface AddressRow {
   name: string
   phone: string
   detail: string
+  /** The place picked on the map ("阳光花园"); '' for an address typed without one. */
+  add_some: string
 }
 
 function toRow(v: unknown): AddressRow {
   const r = asRecord(v)
-  return { address_id: text(r.address_id), name: text(r.name), phone: text(r.phone), detail: text(r.detail) }
+  return { address_id: text(r.address_id), name: text(r.name), phone: text(r.phone), detail: text(r.detail), add_some: text(r.add_some).trim() }
+}
+
+/**
+ * The row's address: the picked place before the flat ("阳光花园 3号楼1201室"), so two flats of one
+ * estate, or of two estates, can be told apart; the typed detail alone where it already names the place.
+ */
+export function addressLine(a: Pick<AddressRow, 'detail' | 'add_some'>): string {
+  if (!a.add_some || a.detail.includes(a.add_some)) return a.detail
+  return a.detail ? `${a.add_some} ${a.detail}` : a.add_some
 }
 
 /** The address book: the user's addresses, the default one, deleting and the ways to the editors. */

@@ -3,7 +3,8 @@ import { memoryApp } from '../../../../tests/harness'
 import { envelope, type Responder } from '../../../platform/memory'
 import type MyCouponScreen from './my-coupon'
 
-const coupons = (state: unknown, page: unknown) => [1, 2].map((i) => ({ user_coupon_id: Number(page) * 10 + i, name: `${String(state)}-${String(page)}` }))
+const FLAGS: Record<string, { is_use: number; is_expire: number }> = { not_use: { is_use: 0, is_expire: 0 }, is_use: { is_use: 1, is_expire: 0 }, is_expire: { is_use: 0, is_expire: 1 } }
+const coupons = (state: unknown, page: unknown) => [1, 2].map((i) => ({ user_coupon_id: Number(page) * 10 + i, name: `${String(state)}-${String(page)}`, ...FLAGS[String(state)] }))
 
 /** Pages of two coupons, three pages per tab; the tabs in `hold` are answered only when released. */
 function couponsApp(opts: { hold?: string[]; lose?: number } = {}) {
@@ -69,5 +70,33 @@ describe('my coupons', () => {
     m.scrolltoupperFunc()
     await app.settle()
     expect([ids(m), m.page]).toEqual([[11, 12], 1])
+  })
+  it.each([
+    ['150.00', '满减券，满150.00元可用'],
+    ['0.00', '满减券'],
+    [undefined, '满减券'],
+  ])('a coupon whose min_price is %j tells its rule as %j', async (min_price, title) => {
+    const app = memoryApp({ respond: () => envelope({ list: [{ user_coupon_id: 1, name: '满减券', min_price }], last_page: 1 }) })
+    const m = await app.open<MyCouponScreen>('/pages/user/my-coupon/my-coupon')
+    m.lookRule(m.DataList[0]!)
+    expect(app.platform.record.toasts.at(-1)?.title).toBe(title)
+  })
+  it.each([
+    [0, [1, 4]],
+    [1, [2, 5]],
+    [2, [3]],
+  ])('a service that ignores data_type: tab %i shows only its own coupons %j', async (tab, shown) => {
+    const list = [
+      { user_coupon_id: 1, is_use: 0, is_expire: 0 },
+      { user_coupon_id: 2, is_use: 1, is_expire: 0 },
+      { user_coupon_id: 3, is_use: 0, is_expire: 1 },
+      { user_coupon_id: 4 },
+      { user_coupon_id: 5, is_use: 1, is_expire: 1 },
+    ]
+    const app = memoryApp({ respond: () => envelope({ list, last_page: 1 }) })
+    const m = await app.open<MyCouponScreen>('/pages/user/my-coupon/my-coupon')
+    m.stateFunc(tab)
+    await app.settle()
+    expect(ids(m)).toEqual(shown)
   })
 })

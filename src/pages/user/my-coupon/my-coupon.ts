@@ -9,6 +9,13 @@ export interface CouponGroup {
 }
 
 const STATES = ['not_use', 'is_use', 'is_expire']
+
+/** Whether a coupon belongs under tab `n` ("未使用", "已使用", "已过期") by its own flags. */
+export function inTab(c: Pick<CouponCard, 'is_use' | 'is_expire'>, n: number): boolean {
+  if (n === 1) return c.is_use === 1
+  if (n === 2) return c.is_use !== 1 && c.is_expire === 1
+  return c.is_use !== 1 && c.is_expire !== 1
+}
 const PLATFORM_GROUP = '平台优惠券'
 
 /** My coupons, by state, in groups, a page at a time. */
@@ -59,11 +66,13 @@ export default class MyCouponScreen extends Screen {
   }
 
   private fetch(page: number) {
+    const tab = this.state_active
     return pageRequest<CouponCard>((reply) =>
-      this.api._get('user.coupon/lists', { data_type: STATES[this.state_active], page, list_rows: 10 }, (r) => {
+      this.api._get('user.coupon/lists', { data_type: STATES[tab], page, list_rows: 10 }, (r) => {
         const data = asRecord(r.data)
         // A tab without a list shows none, never the list of the tab before.
-        reply({ list: asList(data.list).map(toCouponCard), last_page: num(data.last_page, 1) })
+        // A service that ignores `data_type` sends every state: each tab keeps only its own.
+        reply({ list: asList(data.list).map(toCouponCard).filter((c) => inTab(c, tab)), last_page: num(data.last_page, 1) })
       }),
     )
   }
@@ -77,7 +86,7 @@ export default class MyCouponScreen extends Screen {
   }
 
   lookRule(c: CouponCard): void {
-    this.ui.toast({ title: c.name + (c.raw.min_price ? `，满${String(c.raw.min_price)}元可用` : ''), icon: 'none' })
+    this.ui.toast({ title: c.name + (Number(c.min_price) > 0 ? `，满${c.min_price}元可用` : ''), icon: 'none' })
   }
 
   useNow(c: CouponCard): void {

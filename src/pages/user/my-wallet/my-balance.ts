@@ -7,11 +7,24 @@ export interface BalanceEntry {
   scene: { text: string }
   create_time: string
   money: string
+  /** What the change was for ("支付上门服务订单", "充值300.00元，赠送30.00元"); '' when the service does not say. */
+  describe: string
 }
 
 export function toBalanceEntry(v: unknown): BalanceEntry {
   const r = asRecord(v)
-  return { log_id: num(r.log_id), scene: { text: text(asRecord(r.scene).text) }, create_time: text(r.create_time), money: text(r.money) }
+  return { log_id: num(r.log_id), scene: { text: text(asRecord(r.scene).text) }, create_time: text(r.create_time), money: text(r.money), describe: text(r.describe).trim() }
+}
+
+/**
+ * A row's title: the kind of change and what it was for, as the points log names its order
+ * ("消费 · 支付加钟订单"); the purpose alone where it already begins with the kind.
+ */
+export function balanceTitle(e: Pick<BalanceEntry, 'scene' | 'describe'>): string {
+  const kind = e.scene.text
+  if (!e.describe) return kind
+  if (!kind || e.describe.startsWith(kind)) return e.describe
+  return `${kind} · ${e.describe}`
 }
 
 /** "+30.00元" for money in, "-20.00元" (as sent) for money out. */
@@ -53,6 +66,7 @@ export default class BalanceLogScreen extends Screen {
 
   /** The entries as the log's rows show them. */
   get rows() {
-    return this.tableData.map((e) => ({ key: e.log_id, title: e.scene.text, time: e.create_time, change: balanceSign(e.money), gain: num(e.money) > 0 }))
+    // A service that numbers no entries: keyed by place, never one key shared by every row.
+    return this.tableData.map((e, i) => ({ key: e.log_id || '#' + i, title: balanceTitle(e), time: e.create_time, change: balanceSign(e.money), gain: num(e.money) > 0 }))
   }
 }

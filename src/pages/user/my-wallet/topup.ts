@@ -1,6 +1,7 @@
 // The top-up both the wallet and the top-up plan screen offer: a plan tile or a typed amount (a
 // typed amount always wins), checked before any call, then a top-up order paid at the cashier.
 
+import { amount, fixed2 } from '../../../core/money'
 import { asList, asRecord, num, text } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { ORDER_TOPUP } from '../../order/cashier'
@@ -15,6 +16,11 @@ export interface TopUpPlan {
 export function toTopUpPlan(v: unknown): TopUpPlan {
   const r = asRecord(v)
   return { plan_id: num(r.plan_id), plan_name: text(r.plan_name), money: text(r.money), diamond: text(r.diamond) }
+}
+
+/** What a plan adds on top of what is paid, in words ("赠送30.00元"); '' when it adds nothing. */
+export function giftText(p: Pick<TopUpPlan, 'diamond'>): string {
+  return amount(p.diamond) > 0 ? '赠送' + fixed2(amount(p.diamond)) + '元' : ''
 }
 
 /** The plans of a reply field; undefined when the reply carried no list (the shown one stays). */

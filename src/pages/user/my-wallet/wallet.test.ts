@@ -3,9 +3,10 @@ import { scripted, type Answer } from '../../../../tests/fixtures/discovery'
 import { memoryApp } from '../../../../tests/harness'
 import { envelope } from '../../../platform/memory'
 import type RechargeScreen from '../../order/recharge'
-import { balanceSign } from './my-balance'
+import { balanceSign, balanceTitle } from './my-balance'
 import type BalanceLogScreen from './my-balance'
 import type WalletScreen from './my-wallet'
+import type PointsScreen from '../points/points'
 import type { TopUpScreen } from './topup'
 
 const PLANS = [
@@ -117,6 +118,20 @@ describe('the balance log', () => {
     expect(balanceSign(money)).toBe(shown)
   })
 
+  it.each([
+    ['消费', '支付上门服务订单', '消费 · 支付上门服务订单'],
+    ['消费', '支付加钟订单', '消费 · 支付加钟订单'],
+    ['消费', '支付商品订单', '消费 · 支付商品订单'],
+    ['消费', '支付会员开通', '消费 · 支付会员开通'],
+    ['充值', '充值300.00元，赠送30.00元', '充值300.00元，赠送30.00元'],
+    ['退款', '售后退款（订单2026120112345678）', '退款 · 售后退款（订单2026120112345678）'],
+    ['期初余额', '期初余额', '期初余额'],
+    ['消费', '', '消费'],
+    ['', '提现', '提现'],
+  ])('a %j row for %j is titled %j', (kind, describe, title) => {
+    expect(balanceTitle({ scene: { text: kind }, describe })).toBe(title)
+  })
+
   it('pages on to the last page and then says nothing more', async () => {
     const app = walletApp({
       'balance.log/lists': (p) => ({ list: { data: [{ log_id: Number(p.page), scene: { text: '充值' }, money: '30.00' }], last_page: 2 } }),
@@ -136,5 +151,23 @@ describe('the balance log', () => {
     const app = walletApp({ 'balance.log/lists': () => ({ list: { data: [], last_page: 1 } }) })
     const m = await app.open<BalanceLogScreen>('/pages/user/my-wallet/my-balance')
     expect([m.tableData, m.loading]).toEqual([[], false])
+  })
+})
+
+describe('the balance and points logs', () => {
+  it.each([
+    ['/pages/user/my-wallet/my-balance', 'balance.log/lists', { scene: { text: '充值' }, money: '30.00' }],
+    ['/pages/user/points/points', 'points.log/index', { describe: '每日签到', value: 5 }],
+  ])('%s keeps every row its own key when the service numbers no entry', async (address, path, entry) => {
+    // Two pages of two entries each, none with a log_id; the second entry of page 2 numbered.
+    const page = (p: number) => (p === 1 ? [entry, entry] : [entry, { ...entry, log_id: 7 }])
+    const app = walletApp({ [path]: (p) => ({ points: 0, list: { data: page(Number(p.page)), last_page: 2 } }) })
+    const m = await app.open<BalanceLogScreen | PointsScreen>(address)
+    m.onReachBottom()
+    await app.settle()
+    const keys = m.rows.map((r) => r.key)
+    expect(keys).toHaveLength(4)
+    expect(new Set(keys).size).toBe(4)
+    expect(keys[3]).toBe(7)
   })
 })

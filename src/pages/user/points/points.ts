@@ -59,6 +59,7 @@ export default class PointsScreen extends Screen {
 
   /** The entries as the log's rows show them. */
   get rows() {
-    return this.tableData.map((e) => ({ key: e.log_id, title: e.describe, time: e.create_time, change: pointsSign(e.value), gain: e.value > 0 }))
+    // A service that numbers no entries: keyed by place, never one key shared by every row.
+    return this.tableData.map((e, i) => ({ key: e.log_id || '#' + i, title: e.describe, time: e.create_time, change: pointsSign(e.value), gain: e.value > 0 }))
   }
 }

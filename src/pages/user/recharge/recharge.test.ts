@@ -4,9 +4,9 @@ import { envelope, type Responder } from '../../../platform/memory'
 import type MyInviteScreen from '../distribution/myinvite'
 import type InviteFriendsScreen from '../my-friends/index'
 import { inviteLink } from '../my-friends/index'
-import { checkAccount } from '../withdrawstyle/account'
+import { checkAccount, toAccount } from '../withdrawstyle/account'
 import type AccountsScreen from '../withdrawstyle/withdrawstyle'
-import { checkWithdrawal } from './recharge'
+import { addedAccount, checkWithdrawal } from './recharge'
 import type WithdrawScreen from './recharge'
 
 function routes(replies: Record<string, (params: Record<string, unknown>) => ReturnType<Responder>>): Responder {
@@ -91,8 +91,53 @@ describe('withdrawal', () => {
     balance = '180.00'
     await app.ctx.host.back()
     await app.settle()
-    expect([m.cardlist.map((c) => c.card_id), m.choose_id, m.choose_name, m.balance]).toEqual([[1, 4], '', '', '180.00'])
+    // The card added through "添加" is the one chosen now.
+    expect([m.cardlist.map((c) => c.card_id), m.choose_id, m.choose_name, m.balance]).toEqual([[1, 4], 4, '建设银行（1234）', '180.00'])
     expect(app.platform.sent('user.income/list')).toHaveLength(1)
+  })
+
+  it('a card saved through "添加" brings the customer back to the withdrawal with it chosen', async () => {
+    let cards: Record<string, unknown>[] = CARDS.slice(0, 1)
+    const app = memoryApp({
+      respond: routes({
+        'user.card/getCard': (p) => envelope(cards.filter((c) => p.type === '' || String(c.type) === String(p.type))),
+        'user.card/bindCard': () => {
+          cards = [...cards, { card_id: 8, type: 1, name: '林小姐', number: '6225881234567890', address: '招商银行', identity_card: '', mobile: '' }]
+          return envelope(null, 1, '绑定成功')
+        },
+      }),
+    })
+    const m = await app.open<WithdrawScreen>('/pages/user/recharge/recharge')
+    m.addAccount()
+    await app.settle()
+    const accounts = app.ctx.host.top()?.model as AccountsScreen
+    accounts.addCard()
+    Object.assign(accounts, { address: '招商银行', number: '6225881234567890', name: '林小姐' })
+    accounts.save()
+    await app.settle()
+    expect([app.ctx.host.top()?.route, m.choose_id, m.choose_name]).toEqual(['pages/user/recharge/recharge', 8, '招商银行（7890）'])
+  })
+
+  it('drops a chosen account removed while the screen was behind', async () => {
+    let cards = CARDS
+    const app = memoryApp({ respond: routes({ 'user.card/getCard': () => envelope(cards) }) })
+    const m = await app.open<WithdrawScreen>('/pages/user/recharge/recharge')
+    m.choose(m.cardlist[0]!)
+    await app.ctx.host.push('/pages/user/withdrawstyle/withdrawstyle')
+    await app.settle()
+    cards = [CARDS[1]!]
+    await app.ctx.host.back()
+    await app.settle()
+    expect([m.choose_id, m.choose_name]).toEqual(['', ''])
+  })
+
+  it.each([
+    ['a card added', [1, 3], [1, 3, 4], 4],
+    ['two added, the newest', [1], [1, 5, 4], 5],
+    ['nothing new (Alipay saved over)', [1, 3], [1, 3], undefined],
+    ['the first account', [], [7], 7],
+  ])('the account added through "添加": %s', (_, before, after, chosen) => {
+    expect(addedAccount(before, after.map((card_id) => toAccount({ ...CARDS[1], card_id })))?.card_id).toBe(chosen)
   })
 
   it('shows no withdrawable amount to someone the service does not count as an agent', async () => {

@@ -41,6 +41,15 @@ export function checkWithdrawal(money: string, chooseId: string | number): strin
   return ''
 }
 
+/**
+ * The account the customer just added through "添加": the newest of those not known before; none
+ * when nothing new came (an Alipay account saved over the one on record keeps its id).
+ */
+export function addedAccount(before: readonly number[], after: readonly PayoutAccount[]): PayoutAccount | undefined {
+  const known = new Set(before)
+  return after.filter((a) => !known.has(a.card_id)).reduce<PayoutAccount | undefined>((top, a) => (top && top.card_id > a.card_id ? top : a), undefined)
+}
+
 /** Asks to pay out an amount of the agent's earnings to one of the user's accounts. */
 export default class WithdrawScreen extends Screen {
   pageinfo = { limit: 10, month: '' }
@@ -54,6 +63,8 @@ export default class WithdrawScreen extends Screen {
   /** What can be withdrawn now ("可提现金额" of the agent centre); '' until the service says. */
   balance = ''
   private sending = false
+  /** The account ids offered when "添加" was tapped: the one added since is chosen on return. */
+  private knownBeforeAdd: number[] | null = null
 
   onLoad(): void {
     this.pageinfo.month = chinaMonth(this.timers.now())
@@ -69,6 +80,10 @@ export default class WithdrawScreen extends Screen {
   getAccounts(): void {
     void this.api._post('user.card/getCard', { type: '' }, (r) => {
       this.cardlist = accountsOf(r.data)
+      const before = this.knownBeforeAdd
+      this.knownBeforeAdd = null
+      const added = before ? addedAccount(before, this.cardlist) : undefined
+      if (added) this.choose(added)
       // An account removed meanwhile is no longer a choice.
       if (this.choose_id !== '' && !this.cardlist.some((a) => a.card_id === this.choose_id)) {
         this.choose_id = ''
@@ -108,7 +123,9 @@ export default class WithdrawScreen extends Screen {
 
   addAccount(): void {
     this.show = false
-    void this.ctx.host.push('/pages/user/withdrawstyle/withdrawstyle')
+    this.knownBeforeAdd = this.cardlist.map((a) => a.card_id)
+    // `pick`: the accounts screen comes back here once an account is saved.
+    void this.ctx.host.push('/pages/user/withdrawstyle/withdrawstyle?pick=1')
   }
 
   choose(a: PayoutAccount): void {

@@ -41,7 +41,7 @@ describe('membership centre', () => {
     ['90', '会员9折'],
     [undefined, '会员95折'],
     ['abc', '会员95折'],
-    [95.5, '会员95折'],
+    [95.5, '会员9.55折'],
   ])('member_percent %j advertises %s', async (member_percent, shown) => {
     const m = await vipApp({ 'user.vip/index': () => ({ list: PLANS, member_percent }) }).open<VipScreen>('/pages/user/vippage/vippage')
     expect(m.privileges.map((p) => p.text)).toEqual([shown, '专属客服', '极速退款', '优享活动'])

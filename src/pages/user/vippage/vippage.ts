@@ -1,6 +1,7 @@
 import { asList, asRecord, num, text, type Rec } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { ORDER_VIP } from '../../order/cashier'
+import { discountText } from '../../../core/discount'
 
 export interface VipPlan {
   id: number | string
@@ -17,15 +18,6 @@ export function toVipPlan(v: unknown): VipPlan {
 /** market_price − price as a number, without forced decimals: 99 − 59 → "40", 99 − 59.9 → "39.1". */
 export function savingText(plan: Pick<VipPlan, 'price' | 'market_price'>): string {
   return String(Math.round((num(plan.market_price) - num(plan.price)) * 100) / 100)
-}
-
-/**
- * What members pay, as a shop writes it: 95 → "95折", 90 → "9折", 88 → "88折", 5 → "0.5折"; no
- * discount at 100, and '' for anything that is not a percent between 1 and 99.
- */
-export function discountText(p: number | null): string {
-  if (p === null || !Number.isInteger(p) || p < 1 || p > 99) return ''
-  return (p % 10 === 0 || p < 10 ? String(p / 10) : String(p)) + '折'
 }
 
 /** The discount privilege's words; the usual ones when the service does not say its percent. */

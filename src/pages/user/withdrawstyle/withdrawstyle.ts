@@ -1,3 +1,4 @@
+import type { RouteOptions } from '../../../lib/url'
 import { Screen } from '../../../core/screen'
 import { accountsOf, checkAccount, type AccountForm, type PayoutAccount } from './account'
 
@@ -18,8 +19,11 @@ export default class AccountsScreen extends Screen {
   private saving = false
   private unbinding = new Set<number>()
   private query = 0
+  /** Opened from the withdrawal's "添加": a saved account goes straight back to be chosen there. */
+  private pick = false
 
-  onLoad(): void {
+  onLoad(options: RouteOptions = {}): void {
+    this.pick = options.pick === '1'
     this.getCard()
   }
 
@@ -104,7 +108,8 @@ export default class AccountsScreen extends Screen {
       (r) => {
         this.ui.toast({ title: r.msg || '保存成功', icon: 'success' })
         this.show = false
-        this.getCard()
+        if (this.pick) void this.ctx.host.back()
+        else this.getCard()
       },
       undefined,
       () => {

@@ -46,6 +46,8 @@ export default class RefundApplyScreen extends Screen {
   content = ''
   pictures: FileEntry[] = []
   loading = true
+  /** The form's read did not come (refused, lost, or a service without it): say so and offer another try. */
+  failed = false
   /** "提交" is under way: a second tap sends nothing. */
   submitting = false
 
@@ -54,15 +56,20 @@ export default class RefundApplyScreen extends Screen {
     this.load()
   }
 
-  private load(): void {
+  load(): void {
     this.loading = true
+    this.failed = false
+    let read = false
     const params = this.order_product_id ? { order_product_id: this.order_product_id } : {}
     void this.api._get('user.refund/apply', params, (r) => {
+      read = true
       const data = asRecord(r.data)
       this.types = asList(data.types).map((t) => ({ value: num(asRecord(t).value), text: text(asRecord(t).text) })).filter((t) => t.value > 0)
       if (this.order_product_id) this.line = toLine(data.detail)
       else this.lines = asList(data.lines).map(toLine)
+    }).finally(() => {
       this.loading = false
+      this.failed = !read
     })
   }
 
