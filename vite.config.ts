@@ -1,9 +1,117 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/precompress.ts'
+
+// The installed app and its offline shell. The worker keeps the hashed build and the shell's own
+// pictures; the page itself is asked of the network first, so that a new build is taken on the next
+// visit, and comes from the worker's copy only when the network fails. Nothing else goes through
+// it: service replies (which carry the customer's token) are never kept.
+function appShell() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Morvane上门按摩',
+      short_name: 'Morvane',
+      description: '找附近的按摩技师，上门服务',
+      lang: 'zh-CN',
+      theme_color: '#38987c',
+      background_color: '#38987c',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: './',
+      scope: './',
+      icons: [
+        { src: 'static/app/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'static/app/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The client's own pictures are small and draw the screens' frames; the samples stand in for
+      // service content.
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'static/**/*.{png,svg}'],
+      globIgnores: ['**/*.br', '**/*.gz', 'static/samples/**', 'static/app/**'],
+      navigateFallback: null,
+      // The page's own copy is the fallback only: "/" is not answered from it ahead of the network.
+      directoryIndex: null,
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          // Only the app's own page: the service's pages (agreements, sign-in) are not ours to keep.
+          // (Its full name, "index.html", is answered from the build's copy, which a new worker renews.)
+          urlPattern: ({ request, url }) => {
+            const scope = new URL((self as unknown as { registration: { scope: string } }).registration.scope).pathname
+            return request.mode === 'navigate' && url.pathname === scope
+          },
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'shell',
+            networkTimeoutSeconds: 4,
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 2 },
+            // Offline before the page was ever asked through the worker: the build's own copy.
+            plugins: [{ handlerDidError: async () => (await caches.match('index.html', { ignoreSearch: true })) ?? Response.error() }],
+          },
+        },
+      ],
+    },
+  })
+}
+
+// A link that opens another screen than home needs the table of screens and that screen's code:
+// fetched beside the entry instead of one after the other behind it. Home, the usual first screen,
+// needs neither. The screens whose first calls leave early (pages/first-calls.ts) have their own
+// files named; any other, the table only. They ask after the entry and the page's styles, which
+// draw the first paint.
+// With whether the screen pulls to refresh: its frame (components/pull-frame.vue) is drawn around it.
+const EARLY_CODE_ROUTES: [string, boolean][] = [
+  ['pages/product/category', true],
+  ['pages/product/detail/detail1', false],
+  ['pages/user/index/index', true],
+]
+
+function screenCodeEarly(): Plugin {
+  return {
+    name: 'morvane-screen-code-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+        const byModule = (id: string) => chunks.find((c) => c.facadeModuleId?.endsWith(id))
+        const table = byModule('/src/pages/screen-table.ts')
+        if (!table) return
+        const files = (route: string, pulls: boolean) => {
+          const seen = new Set<string>()
+          const walk = (c: (typeof chunks)[number] | undefined) => {
+            if (!c || c.isEntry || seen.has(c.fileName)) return
+            seen.add(c.fileName)
+            for (const css of c.viteMetadata?.importedCss ?? []) seen.add(css)
+            for (const f of c.imports) walk(chunks.find((x) => x.fileName === f))
+          }
+          for (const ext of ['ts', 'vue']) walk(byModule(`/src/${route}.${ext}`))
+          if (pulls) walk(byModule('/src/components/pull-frame.vue'))
+          return [...seen]
+        }
+        const own = Object.fromEntries(EARLY_CODE_ROUTES.map(([r, pulls]) => [r, files(r, pulls)]))
+        const early =
+          `var h=location.hash;if(h.length>2&&h.indexOf('#/pages/index/index')){` +
+          `var f=${JSON.stringify(own)}[h.slice(2).split('?')[0]]||[];f.unshift(${JSON.stringify(table.fileName)});` +
+          `f.forEach(function(n){var l=document.createElement('link');var css=n.slice(-4)==='.css';l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.fetchPriority='low';l.href='./'+n;document.head.appendChild(l)})}`
+        return [{ tag: 'script', children: early, injectTo: 'head' }]
+      },
+    },
+  }
+}
 
 // Our own styles are written in "rpx" (750rpx = the column's full width, see --rpx in
 // styles/base.css); Vant keeps its own px sizes. Only our sources are converted.
@@ -43,6 +151,8 @@ export default defineConfig({
     // Pictures under public/static are addressed as they are, not bundled.
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()], dirs: ['src/components'] }),
+    screenCodeEarly(),
+    appShell(),
     precompress(),
   ],
   css: { postcss: { plugins: [rpx(), noRemoteFonts()] } },

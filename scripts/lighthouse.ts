@@ -1,11 +1,12 @@
-// Lighthouse audit (not a test): home, the technician tab, a technician's profile and the coupon
-// centre of the built client, signed in, mobile with simulated throttling, median of three runs per
-// screen. Lighthouse is not a dependency of the project: `npx` fetches version 12 on first use.
+// Lighthouse audit (not a test): home, the technician tab, a technician's profile, the personal
+// centre and the coupon centre of the built client, signed in, mobile with simulated throttling,
+// median of three runs per screen. Lighthouse is not a dependency of the project: `npx` fetches version 12 on first use.
 //
 //   npm run build && npm run lighthouse
 //
 // The browser is the system Chromium with a profile of its own; the session goes into its local
-// storage before the runs, and its cache is emptied before each run so every load is cold.
+// storage before the runs, and its cache (with the offline shell's worker and copies) is emptied
+// before each run so every load is cold.
 
 import { spawn } from 'node:child_process'
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -28,6 +29,7 @@ const SCREENS: [string, string][] = [
   ['home', '/'],
   ['technician tab', '/#/pages/product/category'],
   ['technician profile', '/#/pages/product/detail/detail1?js_Id=1'],
+  ['personal centre', '/#/pages/user/index/index'],
   ['coupon centre', '/#/pages/coupon/coupon'],
 ]
 
@@ -89,6 +91,8 @@ async function main(): Promise<number> {
       const reports: Report[] = []
       for (let i = 0; i < RUNS; i++) {
         await cdp.send('Network.clearBrowserCache')
+        // The offline shell's worker and its copies would make every run after the first a warm one.
+        await cdp.send('Storage.clearDataForOrigin', { origin: service.origin, storageTypes: 'service_workers,cache_storage' })
         const r = await lighthouse(service.origin + path, port, join(profile, 'report.json'))
         if (typeof r === 'string') {
           console.error(`${name}: ${r}`)

@@ -5,7 +5,7 @@
 // Run again after changing an outline or a colour: node --import tsx scripts/make-row-icons.ts
 import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
-import { iconSvg, type RowIconName } from '../src/components/icon-paths'
+import { iconSvg, type RowIconName } from '../src/components/screen-icons'
 import { chromiumPath } from '../tests/e2e/chromium'
 
 // Four device pixels to the CSS pixel at 12 px: sharp at a phone's density, and zoomed in a little.

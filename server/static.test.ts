@@ -92,6 +92,9 @@ describe('compressed and revalidated files', () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Morvane</title><div id="app"></div>' + '<!-- padding -->'.repeat(60))
   writeFileSync(join(dist, 'assets', 'main-1a2b3c.js'), script)
   writeFileSync(join(dist, 'static', 'logo.png'), Buffer.alloc(2048, 7))
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
+  writeFileSync(join(dist, 'static', 'sw.js'), '// not the worker\n')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Morvane"}')
   precompressDir(dist)
   const s = testService({ clientDir: dist })
   const get = (path: string, headers: Record<string, string> = {}) => s.request(path, { headers })
@@ -145,6 +148,22 @@ describe('compressed and revalidated files', () => {
     const again = await get('/', { 'If-None-Match': page.headers.get('etag') ?? '' })
     expect(again.status).toBe(304)
     expect(again.headers.get('content-security-policy')).toBeNull()
+  })
+
+  // The worker's policy governs what the worker itself may fetch: a data policy would stop it.
+  it.each([
+    ['/sw.js', true, 'no-cache', /javascript/],
+    ['/static/sw.js', false, 'no-cache', /javascript/],
+    ['/assets/main-1a2b3c.js', false, 'immutable', /javascript/],
+    ['/manifest.webmanifest', false, 'no-cache', /manifest\+json/],
+  ])('%s (the worker: %s) is sent with its own policy and cache lifetime', async (path, worker, cache, type) => {
+    const res = await get(path)
+    expect(res.status).toBe(200)
+    const policy = res.headers.get('content-security-policy') ?? ''
+    expect(policy).toMatch(/^default-src 'none'/)
+    expect(policy.includes("connect-src 'self'")).toBe(worker)
+    expect(res.headers.get('cache-control')).toContain(cache)
+    expect(res.headers.get('content-type')).toMatch(type)
   })
 
   it('keeps a separate ETag per encoding', async () => {

@@ -19,6 +19,12 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"
 <h2>客户端尚未构建</h2><p>模拟服务正在运行，但没有找到已构建的客户端（dist/index.html）。</p>
 <p>请在项目目录运行 <code>npm run build</code> 后刷新本页，或直接运行 <code>npm start</code>。</p></body></html>`
 
+/**
+ * The offline shell's worker runs under the policy of its own reply: it fetches the build from our
+ * origin and nothing else, and loads no further script.
+ */
+export const WORKER_POLICY = "default-src 'none'; connect-src 'self'"
+
 export function cacheControl(file: string): string {
   if (/[\\/]assets[\\/]/.test(file)) return 'public, max-age=31536000, immutable'
   return 'no-cache'
@@ -130,6 +136,7 @@ function serveFile(root: string): MiddlewareHandler<AppEnv> {
       'Last-Modified': stats.mtime.toUTCString(),
     }
     if (compressible) headers.Vary = 'Accept-Encoding'
+    if (path === join(root, 'sw.js')) headers['Content-Security-Policy'] = WORKER_POLICY
     if (notModified(c, etag, stats.mtime)) return c.body(null, 304, headers)
     headers['Content-Type'] = type
     headers['Content-Length'] = String(stats.size)

@@ -4,6 +4,7 @@
 import { createContext, type AppContext } from '../src/core/context'
 import type { ScreenModel } from '../src/core/host'
 import { createSettings } from '../src/lib/settings'
+import { firstCalls } from '../src/pages/first-calls'
 import { loadScreen } from '../src/pages/registry'
 import { FakeClock, MemoryPlatform, realHttp, type Responder } from '../src/platform/memory'
 
@@ -29,6 +30,8 @@ export function memoryApp(opts: { respond?: Responder; baseUrl?: string; clock?:
   const ctx = createContext(platform, settings, {
     loadScreen,
     onError: (err) => void errors.push(err),
+    // As in the browser: the screens that start their first calls early do so here too.
+    firstCalls,
   })
   // A few turns for navigation and chained steps; against a real peer, on until no reply is on its way.
   const settle = async () => {

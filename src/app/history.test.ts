@@ -120,7 +120,8 @@ describe('address mirroring', () => {
 
   it.each([
     ['#/pages/order/order-detail?order_id=7', '/pages/order/order-detail?order_id=7'],
-    ['#/pages/nowhere', undefined],
+    ['#/pages/nowhere', '/pages/nowhere'],
+    ['#/', undefined],
     ['', undefined],
     ['#pages/index/index', undefined],
   ])('the hash %s names %s', (hash, address) => {

@@ -2,8 +2,6 @@
 // top screen ("#/pages/...?..."), a reload or pasted link opens it, and browser back goes back.
 
 import type { ScreenHost } from '../core/host'
-import { findPage } from '../core/pages'
-import { parseAddress } from '../lib/url'
 
 interface HistState {
   d: number
@@ -14,11 +12,10 @@ function depthOf(state: unknown): number | undefined {
   return typeof d === 'number' ? d : undefined
 }
 
-/** The screen address named by the location's hash, if it is a known route. */
+/** The screen address the location's hash names; the host opens nothing for a route it does not know. */
 export function addressFromHash(hash: string): string | undefined {
   const addr = hash.replace(/^#/, '')
-  if (!addr.startsWith('/')) return undefined
-  return findPage(parseAddress(addr).route) ? addr : undefined
+  return addr.startsWith('/') && addr.length > 1 ? addr : undefined
 }
 
 export function mirrorHistory(host: ScreenHost, win: Window = window): void {
@@ -81,8 +78,8 @@ export function mirrorHistory(host: ScreenHost, win: Window = window): void {
       browserAt = d
       void host.back(host.depth - d, true)
     } else if (addr) {
-      // A pasted address or the forward button: open what the address names.
-      void host.push(addr, true)
+      // A pasted address or the forward button: open what the address names (if it names a screen).
+      void host.push(addr, true).then((opened) => opened || mirror())
     } else {
       mirror()
     }

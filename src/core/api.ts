@@ -1,7 +1,8 @@
 // The one road from screens to the service: adds token and app_id, unwraps the reply envelope,
 // shows the service's failure message and sends the user to sign in when the session is gone.
 
-import type { Http, HttpReply, Params, SystemInfo, Timers, Ui } from '../platform/types'
+import type { Http, HttpReply, HttpRequest, Params, SystemInfo, Timers, Ui } from '../platform/types'
+import type { EarlyCalls } from './early'
 import { NETWORK_TIMEOUT_MS, type AppSettings } from '../lib/settings'
 import type { LocalStore } from './store'
 import type { RouteOptions } from '../lib/url'
@@ -81,6 +82,8 @@ export class ApiClient {
       timers: Timers
       system: SystemInfo
       stack: () => StackView
+      /** Where a screen's first calls go ahead of its code (then `http` should be the same). */
+      early?: Pick<EarlyCalls, 'send'>
     },
   ) {}
 
@@ -119,6 +122,20 @@ export class ApiClient {
     return { ...(params ?? {}), token: this.deps.store.token(), app_id: this.getAppId() }
   }
 
+  private request(method: 'GET' | 'POST', path: string, params: Params | undefined): HttpRequest {
+    return { method, url: this.url(path), params: this.withSession(params), timeoutMs: NETWORK_TIMEOUT_MS }
+  }
+
+  /**
+   * Sends a call of a screen whose code is still coming; the screen's own same call takes the reply.
+   * Resolves with the envelope of a success (for a call that follows from it), else undefined.
+   */
+  async early<T = unknown>(method: 'GET' | 'POST', path: string, params?: Params): Promise<ReplyEnvelope<T> | undefined> {
+    const reply = await this.deps.early?.send(this.request(method, path, params))
+    const r = reply && classifyReply(reply.status, reply.body)
+    return r?.kind === 'success' ? (r.envelope as ReplyEnvelope<T>) : undefined
+  }
+
   _post<T = unknown>(path: string, params?: Params, success?: Success<T>, fail?: Callback, complete?: Callback): Promise<void> {
     return this.send('POST', path, params, success, fail, complete)
   }
@@ -137,12 +154,7 @@ export class ApiClient {
   ): Promise<void> {
     let reply: HttpReply
     try {
-      reply = await this.deps.http.request({
-        method,
-        url: this.url(path),
-        params: this.withSession(params),
-        timeoutMs: NETWORK_TIMEOUT_MS,
-      })
+      reply = await this.deps.http.request(this.request(method, path, params))
     } catch (err) {
       try {
         fail?.(err)

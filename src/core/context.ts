@@ -2,6 +2,7 @@
 
 import type { Platform } from '../platform/types'
 import { ApiClient } from './api'
+import { EarlyCalls } from './early'
 import { createAppState, type AppState } from './app-state'
 import { EventBus } from './events'
 import { ScreenHost, type ModelLoader, type ScreenModel } from './host'
@@ -34,6 +35,8 @@ export interface ContextOptions {
   /** Keeps services from being made reactive (Vue's markRaw). */
   raw?: <T extends object>(v: T) => T
   onError?: (err: unknown, route: string) => void
+  /** Sends a screen's first calls as soon as its route is known (see core/early.ts). */
+  firstCalls?: (ctx: AppContext, route: string, options: RouteOptions) => void
 }
 
 export function createContext(platform: Platform, settings: AppSettings, o: ContextOptions): AppContext {
@@ -46,12 +49,17 @@ export function createContext(platform: Platform, settings: AppSettings, o: Cont
     return (_options: RouteOptions) => observe(new Screen(cell.ctx as AppContext, route))
   }
   const store = raw(new LocalStore(platform.kv))
-  const host = raw(new ScreenHost({ loadModel, observe, onError: o.onError }))
+  const first = o.firstCalls
+  const host = raw(
+    new ScreenHost({ loadModel, observe, onError: o.onError, prefetch: first && ((route, options) => first(cell.ctx as AppContext, route, options)) }),
+  )
+  const early = new EarlyCalls(platform.http, () => platform.timers.now())
   const api = raw(
     new ApiClient({
       settings,
       store,
-      http: platform.http,
+      http: early,
+      early,
       ui: platform.ui,
       timers: platform.timers,
       system: platform.system,

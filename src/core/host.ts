@@ -50,6 +50,16 @@ export interface HostState {
   refreshing: boolean
 }
 
+interface Target {
+  route: string
+  page: PageDef
+  options: RouteOptions
+  /** Its first calls have left already. */
+  early?: boolean
+}
+
+const TAB_ROUTES = new Set(TAB_BAR_DEFAULTS.items.map((i) => i.route))
+
 export type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'readdress'
 
 export interface HostDeps {
@@ -58,6 +68,8 @@ export interface HostDeps {
   observe?: <T extends object>(value: T) => T
   /** A screen step that threw; the screen stays open. */
   onError?: (err: unknown, route: string) => void
+  /** A screen is about to be made: its first calls may leave before its code has come. */
+  prefetch?: (route: string, options: RouteOptions) => void
 }
 
 export class ScreenHost {
@@ -121,10 +133,10 @@ export class ScreenHost {
 
   push(address: string, fromBrowser = false): Promise<boolean> {
     return this.run('push', fromBrowser, async () => {
-      const target = this.resolve(address)
+      const target = await this.resolve(address, true)
       if (!target) return false
-      if (target.page.tab) return this.doSwitchTab(target.route, target.options)
-      const entry = await this.create(target.route, target.options, address)
+      if (target.page.tab) return this.doSwitchTab(target.route, target.page, target.options)
+      const entry = await this.create(target, address)
       const prev = this.top()
       this.state.stack.push(entry)
       if (prev) this.call(prev, 'onHide')
@@ -135,10 +147,10 @@ export class ScreenHost {
 
   replace(address: string, fromBrowser = false): Promise<boolean> {
     return this.run('replace', fromBrowser, async () => {
-      const target = this.resolve(address)
+      const target = await this.resolve(address, true)
       if (!target) return false
-      if (target.page.tab) return this.doSwitchTab(target.route, target.options)
-      const entry = await this.create(target.route, target.options, address)
+      if (target.page.tab) return this.doSwitchTab(target.route, target.page, target.options)
+      const entry = await this.create(target, address)
       const prev = this.state.stack.pop()
       if (prev) this.leave(prev)
       this.state.stack.push(entry)
@@ -152,9 +164,9 @@ export class ScreenHost {
   }
 
   private async doRelaunch(address: string): Promise<boolean> {
-    const target = this.resolve(address)
+    const target = await this.resolve(address, true)
     if (!target) return false
-    const entry = await this.create(target.route, target.options, address)
+    const entry = await this.create(target, address)
     const old = this.entries
     this.state.stack.splice(0)
     this.state.tabs.splice(0)
@@ -167,9 +179,9 @@ export class ScreenHost {
 
   switchTab(address: string, fromBrowser = false): Promise<boolean> {
     return this.run('switchTab', fromBrowser, async () => {
-      const target = this.resolve(address)
+      const target = await this.resolve(address)
       if (!target?.page.tab) return false
-      return this.doSwitchTab(target.route, target.options)
+      return this.doSwitchTab(target.route, target.page, target.options)
     })
   }
 
@@ -260,16 +272,29 @@ export class ScreenHost {
     return p
   }
 
-  private resolve(address: string): { route: string; page: PageDef; options: RouteOptions } | undefined {
+  /**
+   * The route an address names, when the page table knows it. A screen about to be opened that is
+   * no tab (a tab may be open already) has its first calls sent before the table is looked up.
+   */
+  private async resolve(address: string, opening = false): Promise<Target | undefined> {
     if (typeof address !== 'string' || address === '') return undefined
     const { route, options } = parseAddress(address)
-    const page = findPage(route)
-    return page ? { route, page, options } : undefined
+    const early = opening && !TAB_ROUTES.has(route)
+    if (early) this.prefetch(route, options)
+    const page = await findPage(route)
+    return page ? { route, page, options, early } : undefined
   }
 
-  private async create(route: string, options: RouteOptions, address: string): Promise<ScreenEntry> {
-    const page = findPage(route)
-    if (!page) throw new Error('unknown route ' + route)
+  private prefetch(route: string, options: RouteOptions): void {
+    try {
+      this.deps.prefetch?.(route, options)
+    } catch (err) {
+      this.deps.onError?.(err, route)
+    }
+  }
+
+  private async create({ route, page, options, early }: Target, address: string): Promise<ScreenEntry> {
+    if (!early) this.prefetch(route, options)
     const make = await this.deps.loadModel(route)
     const model = make(options)
     const addr = address.startsWith('/') ? address : '/' + address
@@ -278,13 +303,13 @@ export class ScreenHost {
     return entry
   }
 
-  private async doSwitchTab(route: string, options: RouteOptions): Promise<boolean> {
+  private async doSwitchTab(route: string, page: PageDef, options: RouteOptions): Promise<boolean> {
     const above = this.state.stack.filter((e) => !e.page.tab)
     const current = this.state.stack.find((e) => e.page.tab)
     let target = this.state.tabs.find((e) => e.route === route)
     if (target && target === current && !above.length) return true
     if (!target) {
-      target = await this.create(route, options, '/' + route)
+      target = await this.create({ route, page, options }, '/' + route)
       this.state.tabs.push(target)
     }
     this.state.stack.splice(0, this.state.stack.length, target)

@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { memoryApp } from '../../tests/harness'
 import { PAGE_TITLES } from '../core/page-titles'
-import { PAGES } from '../core/pages'
+import { PAGES } from '../core/page-list'
+import { findPage } from '../core/pages'
 import { hasScreen } from './registry'
 
 describe('page table', () => {
+  it('finds every route as the table has it, the tabs without fetching the table, and no other', async () => {
+    // The tabs first: they are answered before the table is fetched.
+    for (const p of [...PAGES].sort((a, b) => Number(!!b.tab) - Number(!!a.tab))) expect(await findPage(p.route)).toEqual(p)
+    expect(await findPage('pages/nowhere')).toBeUndefined()
+    expect(await findPage('')).toBeUndefined()
+  })
+
   it('holds 83 routes (81 and the goods order list and detail), four of them tabs; the tab screens, profile editing, the order screens and the agent lists pull to refresh', () => {
     expect(PAGES).toHaveLength(83)
     expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual([

@@ -1,5 +1,5 @@
 import { PAGE_TITLES } from '../core/page-titles'
-import { findPage } from '../core/pages'
+import { PAGES } from '../core/page-list'
 import { Screen } from '../core/screen'
 
 /** Stands in for a screen that is not built yet: its title and a note, and a way back. */
@@ -9,6 +9,6 @@ export default class PlaceholderScreen extends Screen {
 
   onLoad(): void {
     this.title = PAGE_TITLES[this.route] ?? ''
-    this.isTab = findPage(this.route)?.tab === true
+    this.isTab = PAGES.some((p) => p.route === this.route && p.tab === true)
   }
 }

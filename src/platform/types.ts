@@ -303,10 +303,18 @@ export interface Platform {
   system: SystemInfo
   /** The options the client was started with (a link's query). */
   launchOptions: Record<string, string>
+  /**
+   * Every change of the connection; a launch without one is reported at once. A line that is up
+   * but reaches nothing counts as none, until the service answers again.
+   */
   onNetworkStatusChange(cb: (s: NetworkStatus) => void): void
+  /** Asks at once whether a lost connection is back (reported as a change when it is); true when it is. */
+  checkNetwork?(): Promise<boolean>
   updater: AppUpdater
   /** Opens an address outside the client (only http(s) addresses are opened). */
   openExternal(url: string): void
+  /** Starts fetching pictures a screen about to be drawn shows first (its largest paint, likely). */
+  warmPictures?(urls: readonly string[]): void
   device: Device
   /** Pictures shrunk on the device before they are uploaded. */
   pictures: PictureShrinker

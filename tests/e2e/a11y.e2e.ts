@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../../server/app'
 import { decideRefund, REFUND_DONE } from '../../server/areas/after-sale'
 import { insertOrder } from '../../server/areas/orders.fixture'
-import { PAGES } from '../../src/core/pages'
+import { PAGES } from '../../src/core/page-list'
 import { appUrl, devSession, expectRoute, openPhone, settled, waitForScreen, type Phone } from './browser'
 
 const expectVisible = (page: Page, selector: string) => page.locator(selector).first().waitFor({ state: 'visible' })

@@ -1,7 +1,7 @@
 import { locationPermissionStep } from '../../core/location-permission'
 import { asList, asRecord, num, text } from '../../lib/read'
 import { Screen } from '../../core/screen'
-import { storedText } from '../product/position'
+import { geocodedCity, storedText } from '../product/position'
 import { groupByInitial, type Group } from './city-groups'
 
 export interface CityEntry {
@@ -14,11 +14,6 @@ export interface CityEntry {
 export function toCity(v: unknown): CityEntry {
   const r = asRecord(v)
   return { id: num(r.id), city: text(r.city), lat: text(r.lat), lng: text(r.lng) }
-}
-
-/** The city name in a reverse-geocoding reply, '' when it has none. */
-export function geocodedCity(data: unknown): string {
-  return text(asRecord(asRecord(asRecord(data).result).address_component).city).trim()
 }
 
 /** Sets the position every distance-based screen uses, from a listed city or the device. */

@@ -4,7 +4,7 @@
 import { SIGN_IN_ROUTES } from '../../core/api'
 import { CODE_BUTTON_TEXT, COUNTDOWN_SECONDS } from '../../core/countdown'
 import { isPhone, PHONE_ERROR } from '../../core/phone'
-import { findPage } from '../../core/pages'
+import type { PageDef } from '../../core/pages'
 import { asRecord, text } from '../../lib/read'
 import { buildAddress, type RouteOptions } from '../../lib/url'
 import { Screen } from '../../core/screen'
@@ -78,7 +78,7 @@ export abstract class SignInScreen extends Screen {
   }
 
   /** The screen right below that needed the session (as the API client recorded it), if it is there. */
-  private asker(): { route: string; options: RouteOptions } | undefined {
+  private asker(): { route: string; options: RouteOptions; page: PageDef } | undefined {
     const stack = this.ctx.host.state.stack
     const below = stack[stack.length - 2]
     if (!below || below.route !== this.store.get('currentPage')) return undefined
@@ -95,7 +95,7 @@ export abstract class SignInScreen extends Screen {
     const asker = this.asker()
     const host = this.ctx.host
     if (!asker) void host.switchTab(HOME)
-    else if (findPage(asker.route)?.tab) void host.switchTab('/' + asker.route)
+    else if (asker.page.tab) void host.switchTab('/' + asker.route)
     else void host.back().then(() => host.replace(buildAddress('/' + asker.route, asker.options)))
   }
 

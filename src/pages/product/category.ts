@@ -1,14 +1,14 @@
 import { pageRequest, readPage } from '../../core/paging'
 import { buildAddress } from '../../lib/url'
-import { geocodedCity } from '../index/selectCity'
-import { NO_POSITION_TOAST, storedText } from './position'
+import { geocodedCity, NO_POSITION_TOAST, storedText } from './position'
+import { CITY_CALL, FIRST_SORT, LIST_CALL, listParams } from './technician-tab-calls'
 import { toTechnician, type Technician } from '../../domain/records'
 import { TechnicianListScreen } from './technician-list'
 
 /** Technician tab: the technicians serving the stored position's city. */
 export default class TechnicianTabScreen extends TechnicianListScreen {
   city = ''
-  sortType = 'distance'
+  sortType = FIRST_SORT
   longitude = ''
   latitude = ''
 
@@ -36,7 +36,7 @@ export default class TechnicianTabScreen extends TechnicianListScreen {
       return false
     }
     void this.api._post(
-      'index/apiMap',
+      CITY_CALL,
       { lat: this.latitude, lng: this.longitude },
       (r) => {
         this.city = geocodedCity(r.data)
@@ -51,15 +51,8 @@ export default class TechnicianTabScreen extends TechnicianListScreen {
   protected fetch(page: number) {
     return pageRequest<Technician>((reply) =>
       this.api._post(
-        '/order.waiter/getWaiterList',
-        {
-          lng: this.longitude,
-          lat: this.latitude,
-          sortType: this.sortType,
-          name: this.username,
-          city: this.city === '全部' ? '' : this.city,
-          page,
-        },
+        LIST_CALL,
+        listParams({ lng: this.longitude, lat: this.latitude, sortType: this.sortType, name: this.username, city: this.city }, page),
         (r) => reply(readPage(r.data, toTechnician)),
         undefined,
         () => this.stopPullDownRefresh(),

@@ -2,6 +2,7 @@
 // they would list nothing useful, so the customer is sent to the city label first.
 
 import type { LocalStore } from '../../core/store'
+import { asRecord, text } from '../../lib/read'
 
 export const NO_POSITION_TOAST = '请点击左上角获取位置后尝试'
 
@@ -21,3 +22,8 @@ export function clearBookingLeftovers(store: LocalStore): void {
 }
 
 export const BOOKING_ROUTE = '/pages/order/order-buy1'
+
+/** The city name in a reverse-geocoding reply, '' when it has none. */
+export function geocodedCity(data: unknown): string {
+  return text(asRecord(asRecord(asRecord(data).result).address_component).city).trim()
+}

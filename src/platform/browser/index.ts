@@ -8,6 +8,7 @@ import { deferred } from './deferred'
 import { fetchHttp } from './http'
 import { chooseImageFiles } from './images'
 import { localStorageKv } from './kv'
+import { lineWatch } from './line'
 import { lazyUi } from './ui'
 
 interface NetworkInformationLike extends EventTarget {
@@ -83,8 +84,11 @@ const lazyWechatJs: WeChatJs = {
 
 export function browserPlatform(settings: AppSettings): Platform {
   const picker = () => import('./location-picker').then((m) => m.locationPickerPage(settings))
+  const http = fetchHttp()
+  // The lightest call of the service tells whether it is reached again.
+  const line = lineWatch(() => fetch(settings.app_url + '/index.php/api/index/nav?app_id=' + settings.app_id, { cache: 'no-store', credentials: 'omit' }), 4000)
   return {
-    http: fetchHttp(),
+    http: { ...http, request: (req) => line.track(http.request(req)) },
     kv: localStorageKv(),
     ui: lazyUi(),
     timers,
@@ -93,12 +97,27 @@ export function browserPlatform(settings: AppSettings): Platform {
     // Launch options arrive in the page address's query (before the "#").
     launchOptions: parseQuery(window.location.search.replace(/^\?/, '')),
     onNetworkStatusChange(cb) {
-      const fire = () => cb(networkStatus())
+      const fire = () => {
+        const s = networkStatus()
+        line.known(s.isConnected)
+        cb(s)
+      }
       window.addEventListener('online', fire)
       window.addEventListener('offline', fire)
       connection()?.addEventListener('change', fire)
+      line.onChange((up) => cb(up ? networkStatus() : { isConnected: false, networkType: 'none' }))
+      // Opened from the offline shell: the screens hear of it as they would of a dropped line.
+      if (!navigator.onLine) fire()
     },
+    checkNetwork: line.check,
     updater: lazyUpdater(),
+    warmPictures(urls) {
+      for (const url of urls) {
+        const img = new Image()
+        img.fetchPriority = 'high'
+        img.src = url
+      }
+    },
     openExternal(url) {
       if (isHttpUrl(url)) window.open(url.trim(), '_blank', 'noopener,noreferrer')
     },

@@ -14,7 +14,7 @@ export const LOADING_GRACE_MS = 400
 let loaded: Promise<VantUi> | undefined
 let ready = false
 const load = () =>
-  (loaded ??= import('./vant-ui').then((m) => {
+  (loaded ??= import('./vant-ui-gate').then((gate) => gate.loadVantUi()).then((m) => {
     ready = true
     return m.vantUi()
   }))

@@ -1,8 +1,18 @@
 // Toasts and dialogs drawn with Vant (loaded lazily by ui.ts). Function controls need their
-// styles imported by hand.
+// styles imported by hand: those of the toast and the dialog and what they are made of, but the
+// icon font (27 KiB) only with the first toast that draws one of its marks, since this is preloaded
+// beside every first screen.
 import { allowMultipleToast, showDialog, showConfirmDialog, showToast, showLoadingToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
 import type { ToastWrapperInstance } from 'vant'
 import type { Ui, WaitingDialog } from '../types'
 
@@ -47,6 +57,7 @@ export function vantUi(): Ui {
     toast({ title, icon = 'none', duration = 1500 }) {
       message?.close()
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+      if (type === 'success' || type === 'fail') void import('vant/es/icon/index.css')
       message = showToast({ message: title, type, duration, wordBreak: 'break-word', className: 'mv-toast' })
     },
     showLoading(title) {

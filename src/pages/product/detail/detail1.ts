@@ -1,7 +1,8 @@
 import { asList, asRecord } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { buildAddress, type RouteOptions } from '../../../lib/url'
-import { BOOKING_ROUTE, clearBookingLeftovers, storedText } from '../position'
+import { BOOKING_ROUTE, clearBookingLeftovers } from '../position'
+import { DETAILS_CALL, detailsParams } from './profile-calls'
 import { flipFollow, pictures, toServiceItem, toTechnician, type HandOver, type ServiceItem, type Technician } from '../../../domain/records'
 
 export const TAGS_LIST = [
@@ -42,8 +43,8 @@ export default class TechnicianProfileScreen extends Screen {
     this.js_Id = options.js_Id ?? ''
     if (!this.js_Id) return
     void this.api._post(
-      'order.waiter/getWaiterDetails',
-      { waiter_user_id: this.js_Id, lng: storedText(this.store, 'lng'), lat: storedText(this.store, 'lat') },
+      DETAILS_CALL,
+      detailsParams(this.store, this.js_Id),
       (r) => {
         const d = asRecord(r.data)
         this.product = asList(d.product).map((v) => ({ ...toServiceItem(v), buyNum: 0 }))

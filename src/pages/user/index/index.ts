@@ -1,6 +1,7 @@
 import { asList, asRecord, num, text, type Rec } from '../../../lib/read'
 import { Screen } from '../../../core/screen'
 import { callServicePhone } from '../../../core/service-call'
+import { LOOK_CALL, SERVICE_CALL, USER_CALL, USER_PARAMS } from './centre-calls'
 
 export interface OrderShortcut {
   icon: string
@@ -46,7 +47,7 @@ export default class PersonalCentreScreen extends Screen {
   }
 
   onLoad(): void {
-    void this.api._post('index/MyIcon', {}, (r) => {
+    void this.api._post(LOOK_CALL, {}, (r) => {
       if (r.code !== 1) return
       this.selectType = r.msg
       const entry = asList(r.data).map(asRecord).find((e) => String(e.type) === String(r.msg))
@@ -60,7 +61,7 @@ export default class PersonalCentreScreen extends Screen {
   onShow(): void {
     this.store.remove('dataType')
     this.getUser()
-    void this.api._post('user.user/customerService', {}, (r) => {
+    void this.api._post(SERVICE_CALL, {}, (r) => {
       this.phoneNumber = text(asRecord(r.data).phone)
     })
   }
@@ -71,7 +72,7 @@ export default class PersonalCentreScreen extends Screen {
 
   private getUser(): void {
     void this.api
-      ._get('user.index/detail', { url: '' }, (r) => {
+      ._get(USER_CALL, USER_PARAMS, (r) => {
         const data = asRecord(r.data)
         this.objdata = data
         this.detail = asRecord(data.userInfo)

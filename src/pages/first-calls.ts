@@ -1,0 +1,47 @@
+// The first calls of the screens whose largest picture waits for them, sent as soon as their route
+// is known, beside the download of their code (see core/early.ts). Each asks in the very words of
+// the screen's own first load, which then takes the reply; anything else would be asked twice.
+
+import type { AppContext } from '../core/context'
+import { readPage } from '../core/paging'
+import { asRecord } from '../lib/read'
+import { pictures, toTechnician } from '../domain/records'
+import type { RouteOptions } from '../lib/url'
+import { geocodedCity, storedText } from './product/position'
+import { CITY_CALL, FIRST_SORT, LIST_CALL, listParams } from './product/technician-tab-calls'
+import { DETAILS_CALL, detailsParams } from './product/detail/profile-calls'
+import { LOOK_CALL, SERVICE_CALL, USER_CALL, USER_PARAMS } from './user/index/centre-calls'
+
+/** The first cards draw these pictures with priority (technician-card.vue): fetched as soon as known. */
+const FIRST_CARDS = 2
+
+const warm = ({ platform }: AppContext, urls: string[]) => platform.warmPictures?.(urls.filter(Boolean))
+
+const CALLS: Readonly<Record<string, (ctx: AppContext, options: RouteOptions) => void>> = {
+  'pages/product/category': async (ctx) => {
+    const { api, store } = ctx
+    const lng = storedText(store, 'lng')
+    const lat = storedText(store, 'lat')
+    if (lng === '') return
+    const city = await api.early('POST', CITY_CALL, { lat, lng })
+    if (!city) return
+    const list = await api.early('POST', LIST_CALL, listParams({ lng, lat, sortType: FIRST_SORT, name: '', city: geocodedCity(city.data) }, 1))
+    // A card's portrait and the frame over it; either can be the largest paint.
+    if (list) warm(ctx, (readPage(list.data, toTechnician).list ?? []).slice(0, FIRST_CARDS).flatMap((t) => [t.avatarUrl, t.label]))
+  },
+  'pages/product/detail/detail1': async (ctx, o) => {
+    if (!o.js_Id) return
+    const r = await ctx.api.early('POST', DETAILS_CALL, detailsParams(ctx.store, o.js_Id))
+    // The album's first picture, at the top of the screen.
+    if (r) warm(ctx, pictures(asRecord(asRecord(r.data).waiter).images).slice(0, 1))
+  },
+  'pages/user/index/index': ({ api }) => {
+    void api.early('POST', LOOK_CALL)
+    void api.early('GET', USER_CALL, USER_PARAMS)
+    void api.early('POST', SERVICE_CALL)
+  },
+}
+
+export function firstCalls(ctx: AppContext, route: string, options: RouteOptions): void {
+  CALLS[route]?.(ctx, options)
+}
