@@ -7,7 +7,7 @@ import { browserPlatform, preloadUi } from './platform/browser'
 import { findPage } from './core/pages'
 import { loadScreen, screenTable } from './pages/registry'
 import { loadView } from './pages/views'
-import { firstCalls } from './pages/first-calls'
+import { FIRST_CALL_ROUTES } from './pages/first-call-routes'
 import './styles/base.css'
 
 const settings = createSettings(import.meta.env, window.location.origin)
@@ -25,7 +25,10 @@ const ctx = createContext(platform, settings, {
   observe: <T extends object>(v: T) => reactive(v) as T,
   raw: markRaw,
   onError: (err, route) => console.error('[screen]', route, err),
-  firstCalls,
+  // Their code is fetched beside the entry when the page opens on one of them (vite.config.ts).
+  firstCalls: (c, route, options) => {
+    if ((FIRST_CALL_ROUTES as readonly string[]).includes(route)) void import('./pages/first-calls').then((m) => m.firstCalls(c, route, options))
+  },
 })
 
 mirrorHistory(ctx.host)
