@@ -1,7 +1,8 @@
 // The screen stack: navigation, lifecycle dispatch and the tab bar's state. It knows nothing
 // of how screens are drawn; the Vue side renders `state` and forwards gestures.
 
-import { findPage, TAB_BAR_DEFAULTS, type PageDef, type TabItem } from './pages'
+import type { PageDef } from './page-def'
+import { findPage, TAB_BAR_DEFAULTS, type TabItem } from './pages'
 import { ENTRY_ROUTE } from '../lib/settings'
 import { parseAddress, type RouteOptions } from '../lib/url'
 

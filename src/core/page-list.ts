@@ -1,7 +1,7 @@
 // Every screen the client knows, in registration order (see pages.ts): fetched with the first
 // screen that is no tab, so the entry carries only the four tabs.
 
-import type { PageDef } from './pages'
+import type { PageDef } from './page-def'
 
 export const PAGES: readonly PageDef[] = [
   { route: 'pages/index/index', tab: true },

@@ -3,13 +3,7 @@
 // nothing. Their titles are in page-titles.ts: only a screen that is not built yet shows one, and
 // the start needs none.
 
-export interface PageDef {
-  readonly route: string
-  /** A tab screen: kept alive across tab switches; back on it leaves the app. */
-  readonly tab?: boolean
-  /** Pull-to-refresh is on. */
-  readonly pullDown?: boolean
-}
+import type { PageDef } from './page-def'
 
 /** The tab screens, at hand from the start: the first screen is one of them unless a link names another. */
 const TAB_PAGES: readonly PageDef[] = [

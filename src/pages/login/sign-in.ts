@@ -4,7 +4,7 @@
 import { SIGN_IN_ROUTES } from '../../core/api'
 import { CODE_BUTTON_TEXT, COUNTDOWN_SECONDS } from '../../core/countdown'
 import { isPhone, PHONE_ERROR } from '../../core/phone'
-import type { PageDef } from '../../core/pages'
+import type { PageDef } from '../../core/page-def'
 import { asRecord, text } from '../../lib/read'
 import { buildAddress, type RouteOptions } from '../../lib/url'
 import { Screen } from '../../core/screen'
