@@ -71,8 +71,8 @@ function appShell() {
 // A link that opens another screen than home needs the table of screens and that screen's code:
 // fetched beside the entry instead of one after the other behind it. Home, the usual first screen,
 // needs neither. The screens whose first calls leave early (pages/first-calls.ts) have their own
-// files named, and those calls' code; any other, the table only. They ask after the entry and the
-// page's styles, which draw the first paint.
+// files named; any other, the table only. They ask after the entry and the page's styles, which
+// draw the first paint.
 // With whether the screen pulls to refresh: its frame (components/pull-frame.vue) is drawn around it.
 const EARLY_CODE_ROUTES: [string, boolean][] = [
   ['pages/product/category', true],
@@ -99,8 +99,6 @@ function screenCodeEarly(): Plugin {
             for (const css of c.viteMetadata?.importedCss ?? []) seen.add(css)
             for (const f of c.imports) walk(chunks.find((x) => x.fileName === f))
           }
-          // The calls first: they start the screen's data.
-          walk(byModule('/src/pages/first-calls.ts'))
           for (const ext of ['ts', 'vue']) walk(byModule(`/src/${route}.${ext}`))
           if (pulls) walk(byModule('/src/components/pull-frame.vue'))
           return [...seen]

@@ -7,7 +7,7 @@ import { browserPlatform, preloadUi } from './platform/browser'
 import { findPage } from './core/pages'
 import { loadScreen, screenTable } from './pages/registry'
 import { loadView } from './pages/views'
-import { FIRST_CALL_ROUTES } from './pages/first-call-routes'
+import { firstCalls } from './pages/first-calls'
 import './styles/base.css'
 
 const settings = createSettings(import.meta.env, window.location.origin)
@@ -25,10 +25,7 @@ const ctx = createContext(platform, settings, {
   observe: <T extends object>(v: T) => reactive(v) as T,
   raw: markRaw,
   onError: (err, route) => console.error('[screen]', route, err),
-  // Their code is fetched beside the entry when the page opens on one of them (vite.config.ts).
-  firstCalls: (c, route, options) => {
-    if ((FIRST_CALL_ROUTES as readonly string[]).includes(route)) void import('./pages/first-calls').then((m) => m.firstCalls(c, route, options))
-  },
+  firstCalls,
 })
 
 mirrorHistory(ctx.host)

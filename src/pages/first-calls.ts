@@ -11,16 +11,13 @@ import { geocodedCity, storedText } from './product/position'
 import { CITY_CALL, cityParam, FIRST_SORT, LIST_CALL, listParams } from './product/technician-tab-calls'
 import { DETAILS_CALL, detailsParams } from './product/detail/profile-calls'
 import { LOOK_CALL, SERVICE_CALL, USER_CALL, USER_PARAMS } from './user/index/centre-calls'
-import type { FirstCallRoute } from './first-call-routes'
 
 /** The first cards draw these pictures with priority (technician-card.vue): fetched as soon as known. */
 const FIRST_CARDS = 2
 
 const warm = ({ platform }: AppContext, urls: string[]) => platform.warmPictures?.(urls.filter(Boolean))
 
-type FirstCall = (ctx: AppContext, options: RouteOptions) => void
-
-const CALLS: Readonly<Record<FirstCallRoute, FirstCall>> = {
+const CALLS: Readonly<Record<string, (ctx: AppContext, options: RouteOptions) => void>> = {
   'pages/product/category': async (ctx) => {
     const { api, store } = ctx
     const lng = storedText(store, 'lng')
@@ -52,6 +49,5 @@ const CALLS: Readonly<Record<FirstCallRoute, FirstCall>> = {
 }
 
 export function firstCalls(ctx: AppContext, route: string, options: RouteOptions): void {
-  const calls: Readonly<Partial<Record<string, FirstCall>>> = CALLS
-  calls[route]?.(ctx, options)
+  CALLS[route]?.(ctx, options)
 }

@@ -17,9 +17,8 @@ export const models = import.meta.glob<ModelModule>([
   '!./screen-table.ts',
   '!./index/index.ts',
   '!./product/position.ts',
-  // A screen's first calls (and their table) are no screens: they go ahead of the screen's code.
+  // A screen's first calls (and their table) are sent from the entry, ahead of the screen's code.
   '!./**/*-calls.ts',
-  '!./first-call-routes.ts',
 ])
 export const views = import.meta.glob<ViewModule>(['./**/*.vue', '!./index/index.vue', '!./product/picture-swipe.vue'])
 
