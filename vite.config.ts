@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { VitePWA } from 'vite-plugin-pwa'
+import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/precompress.ts'
 
 // The installed app and its offline shell. The worker keeps the hashed build and the shell's own
@@ -113,6 +114,20 @@ function screenCodeEarly(): Plugin {
   }
 }
 
+// Lazy chunks' styles and imports are fetched beside them by the app's own small helper
+// (app/chunk-preload.ts) rather than the bundler's larger one, which sits in the entry chunk.
+function ownChunkPreload(): Plugin {
+  const helper = fileURLToPath(new URL('./src/app/chunk-preload.ts', import.meta.url))
+  return {
+    name: 'morvane-chunk-preload',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (id === '\0vite/preload-helper.js') return `export { __vitePreload } from ${JSON.stringify(helper)}`
+    },
+  }
+}
+
 // Our own styles are written in "rpx" (750rpx = the column's full width, see --rpx in
 // styles/base.css); Vant keeps its own px sizes. Only our sources are converted.
 function rpx(): PostcssPlugin {
@@ -152,6 +167,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()], dirs: ['src/components'] }),
     screenCodeEarly(),
+    ownChunkPreload(),
     appShell(),
     precompress(),
   ],

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { LAUNCH_ARGS } from '../tests/e2e/chromium'
-import { sessionEntries } from '../tests/e2e/client-storage'
+import { sessionEntries, storageEntries } from '../tests/e2e/client-storage'
 import { SEEDED_CITY_POSITION } from '../tests/e2e/position'
 import { benchReady, median, startBenchService } from './bench-common'
 
@@ -82,7 +82,8 @@ async function main(): Promise<number> {
     const session = (await (await fetch(service.origin + '/__dev/session', { method: 'POST' })).json()) as { data: { token: string; user_id: number } }
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(service.origin + '/robots.txt')
-    const stored = { ...SEEDED_CITY_POSITION, ...sessionEntries(session.data.token, session.data.user_id) }
+    // A chosen position is kept with its city's name (pages/index/selectCity.ts), as here.
+    const stored = { ...SEEDED_CITY_POSITION, ...storageEntries({ cityName: '上海市' }), ...sessionEntries(session.data.token, session.data.user_id) }
     await page.evaluate((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
     }, stored)

@@ -63,4 +63,27 @@ describe('first calls', () => {
       expect(app.platform.requests).toEqual([])
     }
   })
+
+  it.each([
+    ['agrees, the list asked beside the lookup is the screen\'s', '上海市', ['上海市']],
+    ['differs, the looked-up city\'s list is asked and shown', '北京市', ['北京市', '上海市']],
+  ])('the technician tab asks the stored city\'s list before the city lookup answers; when the lookup %s', async (_name, stored, cities) => {
+    const app = slowCode()
+    app.platform.kv.set('cityName', stored)
+    let answerCity = () => {}
+    const cityAnswered = new Promise<void>((r) => (answerCity = r))
+    const respond = app.platform.respond
+    app.platform.respond = async (req) => (req.url.includes('apiMap') && (await cityAnswered), respond(req))
+    const lists = () => app.platform.sent('/order.waiter/getWaiterList').map((r) => r.params?.city)
+    const opened = app.ctx.host.relaunch('/pages/product/category')
+    await app.turns()
+    expect(lists()).toEqual([stored])
+    answerCity()
+    app.release()
+    await opened
+    await app.turns()
+    expect(lists()).toEqual(cities)
+    const m = app.ctx.host.top()?.model as unknown as Record<string, unknown>
+    expect([m.city, (m.waiter_list as unknown[]).length]).toEqual(['上海市', 3])
+  })
 })

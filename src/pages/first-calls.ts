@@ -8,7 +8,7 @@ import { asRecord } from '../lib/read'
 import { pictures, toTechnician } from '../domain/records'
 import type { RouteOptions } from '../lib/url'
 import { geocodedCity, storedText } from './product/position'
-import { CITY_CALL, FIRST_SORT, LIST_CALL, listParams } from './product/technician-tab-calls'
+import { CITY_CALL, cityParam, FIRST_SORT, LIST_CALL, listParams } from './product/technician-tab-calls'
 import { DETAILS_CALL, detailsParams } from './product/detail/profile-calls'
 import { LOOK_CALL, SERVICE_CALL, USER_CALL, USER_PARAMS } from './user/index/centre-calls'
 
@@ -23,9 +23,15 @@ const CALLS: Readonly<Record<string, (ctx: AppContext, options: RouteOptions) =>
     const lng = storedText(store, 'lng')
     const lat = storedText(store, 'lat')
     if (lng === '') return
-    const city = await api.early('POST', CITY_CALL, { lat, lng })
-    if (!city) return
-    const list = await api.early('POST', LIST_CALL, listParams({ lng, lat, sortType: FIRST_SORT, name: '', city: geocodedCity(city.data) }, 1))
+    const ask = (city: string) => api.early('POST', LIST_CALL, listParams({ lng, lat, sortType: FIRST_SORT, name: '', city }, 1))
+    // The stored city is mostly the position's own: its list goes beside the lookup, not after it,
+    // and is the screen's when the lookup agrees (otherwise the looked-up city's is asked).
+    const stored = storedText(store, 'cityName')
+    const guessed = stored ? ask(stored) : undefined
+    const reply = await api.early('POST', CITY_CALL, { lat, lng })
+    if (!reply) return
+    const city = geocodedCity(reply.data)
+    const list = await (guessed && cityParam(city) === cityParam(stored) ? guessed : ask(city))
     // A card's portrait and the frame over it; either can be the largest paint.
     if (list) warm(ctx, (readPage(list.data, toTechnician).list ?? []).slice(0, FIRST_CARDS).flatMap((t) => [t.avatarUrl, t.label]))
   },

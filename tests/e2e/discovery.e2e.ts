@@ -194,7 +194,18 @@ describe('discovery', () => {
       await frame(page, POST).locator('[data-test="like"]').tap()
       await expect.poll(async () => Number(await likes.innerText())).toBe(before + 1)
       await frame(page, POST).locator('[data-test="comments"]').tap()
-      await frame(page, POST).locator('[data-test="comment-input"]').fill('手法很专业')
+      // Typed through a pinyin input method: the letters are not the comment, the chosen words are.
+      await frame(page, POST)
+        .locator('[data-test="comment-input"]')
+        .evaluate((el: HTMLInputElement) => {
+          const input = () => el.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }))
+          el.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
+          for (const typed of ['shou', 'shoufa', '手法很专业']) {
+            el.value = typed
+            input()
+          }
+          el.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '手法很专业' }))
+        })
       await frame(page, POST).locator('[data-test="send"]').tap()
       await expect.poll(() => frame(page, POST).locator('[data-test="comment"]').last().innerText()).toContain('手法很专业')
       await phone.shot('post-liked-commented')

@@ -31,7 +31,8 @@ describe('technician tab', () => {
   it('sends an empty city when the service names the place 全部', async () => {
     const app = tab({ city: '全部' })
     await app.open('/pages/product/category')
-    expect(sentList(app)[0]?.params.city).toBe('')
+    // (The first is the early one, for the stored city.)
+    expect(sentList(app).map((r) => r.params.city)).toEqual(['上海市', ''])
   })
 
   it.each([

@@ -16,6 +16,9 @@ export interface TechnicianQuery {
   city: string
 }
 
+/** The city as the list is asked for it: "all" is no city. */
+export const cityParam = (city: string) => (city === '全部' ? '' : city)
+
 export function listParams(q: TechnicianQuery, page: number): Params {
-  return { lng: q.lng, lat: q.lat, sortType: q.sortType, name: q.name, city: q.city === '全部' ? '' : q.city, page }
+  return { lng: q.lng, lat: q.lat, sortType: q.sortType, name: q.name, city: cityParam(q.city), page }
 }
