@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../../server/app'
 import { insertOrder, type OrderFixture } from '../../server/areas/orders.fixture'
-import { expectRoute, openPhone, toastSays, waitForScreen, type Phone } from './browser'
+import { expectRoute, on, openPhone, type Phone, toastSays, waitForScreen } from './browser'
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url))
 const PICTURES = ['spalogo.png', 'vip.png', 'meinvs2.png'].map((f) => join(REPO, 'public', 'static', f))
@@ -29,7 +29,6 @@ afterAll(async () => {
   rmSync(uploads, { recursive: true, force: true })
 })
 
-const on = (page: Page, route: string) => page.locator(`.mv-frame[data-route="${route}"]:visible`)
 
 async function signedInPhone(name: string): Promise<Phone> {
   const res = await fetch(svc.url + '__dev/session', { method: 'POST' })

@@ -8,11 +8,9 @@
 
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, devSession, expectRoute, gotoApp, openPhone, type Phone } from './browser'
+import { appUrl, devSession, expectRoute, gotoApp, on, openPhone, type Phone } from './browser'
 import { topUp } from './service-orders'
 
-const FRAME = (route: string) => `.mv-frame[data-route="${route}"]:visible`
-const on = (page: Page, route: string) => page.locator(FRAME(route))
 const CHECKOUT = 'pages/order/confirm-order'
 const LIST = 'pages/order/refund/index/index'
 const DETAIL = 'pages/order/refund/detail/detail'

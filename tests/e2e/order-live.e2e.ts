@@ -2,12 +2,10 @@
 // technician on, each step showing without a reload, the arrival estimate while on the way; the
 // time left to pay on an unpaid order's detail, its cashier and its card in the order tab.
 
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { devSession, gotoApp, openPhone } from './browser'
+import { devSession, gotoApp, on, openPhone } from './browser'
 import { advance, book, pay } from './service-orders'
 
-const on = (page: Page, route: string) => page.locator(`.mv-frame[data-route="${route}"]:visible`)
 // npm run test:e2e builds the client reading an order every 3 s; the limit still allows two reads
 // of a plain build's 10 s, for a run on `npm run build`.
 const LIVE = { timeout: 25_000, interval: 250 }

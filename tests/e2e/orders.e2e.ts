@@ -4,11 +4,9 @@
 
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { devSession, expectRoute, gotoApp, openPhone } from './browser'
+import { devSession, expectRoute, gotoApp, on, openPhone } from './browser'
 import { advance, book, call, orderNo, pay } from './service-orders'
 
-const FRAME = (route: string) => `.mv-frame[data-route="${route}"]:visible`
-const on = (page: Page, route: string) => page.locator(FRAME(route))
 
 const card = (page: Page, orderNo: string) => on(page, 'pages/order/myorder').locator('[data-test="order"]', { has: page.getByRole('button', { name: '查看订单详情 ' + orderNo }) })
 

@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, devSession, expectRoute, gotoApp, newAccount, openPhone, settled, smsCode, toastSays } from './browser'
+import { appUrl, devSession, expectRoute, gotoApp, newAccount, on, openPhone, settled, smsCode, toastSays } from './browser'
 
 /** A picker sheet has slid all the way up: its entering transition's classes are gone. */
 async function pickerOpen(page: Page): Promise<void> {
@@ -14,7 +14,6 @@ async function pickerOpen(page: Page): Promise<void> {
 }
 
 const PICTURE = fileURLToPath(new URL('../../public/static/spalogo.png', import.meta.url))
-const on = (page: Page, route: string) => page.locator(`.mv-frame[data-route="${route}"]:visible`)
 
 async function choosePictures(page: Page, tap: () => Promise<void>, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser')

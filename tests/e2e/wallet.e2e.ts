@@ -2,11 +2,9 @@
 // payment sandbox and the higher balance on return, the balance log, the membership centre before
 // and after buying a plan from the balance, and the points screen.
 
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, devSession, expectRoute, gotoApp, openPhone } from './browser'
+import { appUrl, devSession, expectRoute, gotoApp, on, openPhone } from './browser'
 
-const on = (page: Page, route: string) => page.locator(`.mv-frame[data-route="${route}"]:visible`)
 const cents = (text: string) => Math.round(Number(text.replace('￥', '')) * 100)
 
 describe('wallet road', () => {
