@@ -128,6 +128,21 @@ function ownChunkPreload(): Plugin {
   }
 }
 
+// Vant's popups import Vue's <Transition> and <Teleport>, which would then sit with Vue in the
+// first screen's script; in the build they get the app's own light pair instead (app/vant-vue.ts),
+// which comes with the first popup. The dev server keeps Vue's.
+function lightVantMotion(): Plugin {
+  const vantVue = fileURLToPath(new URL('./src/app/vant-vue.ts', import.meta.url))
+  return {
+    name: 'morvane-light-vant-motion',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'vue' && importer && /[\\/]node_modules[\\/]vant[\\/]/.test(importer)) return vantVue
+    },
+  }
+}
+
 // Our own styles are written in "rpx" (750rpx = the column's full width, see --rpx in
 // styles/base.css); Vant keeps its own px sizes. Only our sources are converted.
 function rpx(): PostcssPlugin {
@@ -168,6 +183,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()], dirs: ['src/components'] }),
     screenCodeEarly(),
     ownChunkPreload(),
+    lightVantMotion(),
     appShell(),
     precompress(),
   ],

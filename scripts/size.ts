@@ -15,7 +15,7 @@ import { buildReference } from './reference'
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
 const KB = 1024
 /** The first screen may fetch at most this many times what the bare page does. */
-const BARE_RATIO_LIMIT = 1.08
+const BARE_RATIO_LIMIT = 1.0
 const FIRST_ROUTE_FILE = 'src/pages/index/index'
 const PLACEHOLDER_FILE = 'src/pages/placeholder'
 
