@@ -68,6 +68,22 @@ function appShell() {
   })
 }
 
+// The manifest (and the icon the browser fetches with it) is for installing, not for the first
+// screen: its link is left out of the page and added once the first screen is drawn
+// (platform/browser/service-worker.ts, APP_MANIFEST).
+function manifestAfterFirstScreen(): Plugin {
+  return {
+    name: 'morvane-manifest-later',
+    apply: 'build',
+    // After the offline shell's plugin, which writes the link.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  }
+}
+
 // A link that opens another screen than home needs the table of screens and that screen's code:
 // fetched beside the entry instead of one after the other behind it. Home, the usual first screen,
 // needs neither. The screens whose first calls leave early (pages/first-calls.ts) have their own
@@ -88,7 +104,7 @@ function screenCodeEarly(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
-        const byModule = (id: string) => chunks.find((c) => c.facadeModuleId?.endsWith(id))
+        const byModule = (id: string) => chunks.find((c) => c.moduleIds.some((m) => m.endsWith(id)))
         const table = byModule('/src/pages/screen-table.ts')
         if (!table) return
         const files = (route: string, pulls: boolean) => {
@@ -143,6 +159,23 @@ function lightVantMotion(): Plugin {
   }
 }
 
+// Fewer, larger files on a screen's first visit: over a phone's line every file costs a round trip,
+// and a browser asks at most six at a time of one origin over HTTP/1.1. What always comes together
+// is one file: the technician list with its cards, sorts and filters; the picture preview; the
+// pull-to-refresh frame with Vant's; the core that every Vant component imports. A group holds
+// only its own modules, not what they import, and what the entry loads stays in it (the first
+// group), so nothing is fetched by a screen that does not use it.
+const CHUNK_GROUPS = {
+  includeDependenciesRecursively: false,
+  groups: [
+    { name: 'index', tags: ['$initial' as const], priority: 1 },
+    { name: 'technicians', test: /[\\/]src[\\/]pages[\\/]product[\\/]technician-(list|sorts|card|filters)\.(ts|vue)($|\?)/ },
+    { name: 'picture-preview', test: /[\\/]src[\\/](pages[\\/]product[\\/]preview\.ts|components[\\/]picture-preview\.vue)($|\?)/ },
+    { name: 'pull-frame', test: /[\\/]src[\\/]components[\\/]pull-frame\.vue($|\?)|[\\/]node_modules[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/ },
+    { name: 'vant-core', test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|locale|composables|loading|style)[\\/]|@vant[\\/]use[\\/])|[\\/]src[\\/]app[\\/](vant-vue|css-transition)\.ts$/ },
+  ],
+}
+
 // Our own styles are written in "rpx" (750rpx = the column's full width, see --rpx in
 // styles/base.css); Vant keeps its own px sizes. Only our sources are converted.
 function rpx(): PostcssPlugin {
@@ -185,6 +218,7 @@ export default defineConfig({
     ownChunkPreload(),
     lightVantMotion(),
     appShell(),
+    manifestAfterFirstScreen(),
     precompress(),
   ],
   css: { postcss: { plugins: [rpx(), noRemoteFonts()] } },
@@ -198,7 +232,7 @@ export default defineConfig({
     // Class fields below es2022 become plain assignments rather than a defineProperty helper per
     // field: TypeScript already refuses a field that would shadow an accessor, the one case where
     // the two differ.
-    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
+    rolldownOptions: { preserveEntrySignatures: false, transform: { assumptions: { setPublicClassFields: true } }, output: { codeSplitting: CHUNK_GROUPS } },
   },
   server: { host: '127.0.0.1' },
 })
