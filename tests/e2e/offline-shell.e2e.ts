@@ -75,6 +75,12 @@ describe('offline shell', () => {
     const { page, context } = phone
     try {
       expect(await page.locator('.mv-offline').count()).toBe(0)
+      // Installable: the manifest is linked by then, though not by the page as it arrives.
+      const manifest = await page.evaluate(async () => {
+        const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href
+        return href && ((await (await fetch(href)).json()) as { short_name?: string; start_url?: string })
+      })
+      expect(manifest).toMatchObject({ short_name: 'Morvane', start_url: './' })
 
       await context.setOffline(true)
       const fromWorker: string[] = []
