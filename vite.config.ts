@@ -6,6 +6,7 @@ import type { Plugin as PostcssPlugin } from 'postcss'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/precompress.ts'
+import type { FirstCallRoute } from './src/pages/first-call-routes.ts'
 
 // The installed app and its offline shell. The worker keeps the hashed build and the shell's own
 // pictures; the page itself is asked of the network first, so that a new build is taken on the next
@@ -86,11 +87,11 @@ function manifestAfterFirstScreen(): Plugin {
 
 // A link that opens another screen than home needs the table of screens and that screen's code:
 // fetched beside the entry instead of one after the other behind it. Home, the usual first screen,
-// needs neither. The screens whose first calls leave early (pages/first-calls.ts) have their own
-// files named; any other, the table only. They ask after the entry and the page's styles, which
+// needs neither. The screens whose first calls leave early (pages/first-calls.ts, in the table's
+// chunk) have their own files named; any other, the table only. They ask after the entry and the page's styles, which
 // draw the first paint.
 // With whether the screen pulls to refresh: its frame (components/pull-frame.vue) is drawn around it.
-const EARLY_CODE_ROUTES: [string, boolean][] = [
+const EARLY_CODE_ROUTES: [FirstCallRoute, boolean][] = [
   ['pages/product/category', true],
   ['pages/product/detail/detail1', false],
   ['pages/user/index/index', true],

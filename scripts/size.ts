@@ -2,14 +2,15 @@
 // be drawn (every JS file, and every CSS file of those chunks, not only what index.html links), and
 // what each screen loads when first opened. Sizes are gzip (brotli, as mostly served, is smaller).
 // Then the first screen as the service sends it (the build's brotli copies) against the bare Vue +
-// Vant page of the same shape (scripts/reference.ts, built here): its script, and all it fetches.
+// Vant page of the same shape (scripts/reference.ts, built here): its script (the page's inline
+// scripts included), and all it fetches.
 //
 //   npm run size
 
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { buildReference } from './reference'
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -88,6 +89,8 @@ interface FirstFetch {
   css: string[]
   /** Styles written into index.html. */
   inline: string
+  /** Scripts written into index.html: script the first screen fetches too. */
+  inlineScript: string
 }
 
 function readBuild(dir: string): { manifest: Manifest; html: string; entryKey: string } | string {
@@ -108,7 +111,8 @@ function firstFetch(manifest: Manifest, html: string, keys: string[]): FirstFetc
     .map((h) => h.replace(/^\.?\//, ''))
   const css = [...new Set([...linked, ...js.flatMap((c) => c.css ?? [])])]
   const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? '').join('\n')
-  return { js: js.map((c) => c.file), css, inline }
+  const inlineScript = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1] ?? '').join('\n')
+  return { js: js.map((c) => c.file), css, inline, inlineScript }
 }
 
 /** Bytes a browser that takes brotli is sent for a file of the build (see server/static.ts). */
@@ -173,9 +177,12 @@ async function againstBarePage(client: FirstFetch): Promise<string | undefined> 
     if (typeof built === 'string') return built
     const bare = firstFetch(built.manifest, built.html, [built.entryKey])
     const sum = (d: string, files: string[]) => files.reduce((n, f) => n + served(d, f), 0)
+    // The page's inline scripts count as script (as brotli would send them on their own); in the
+    // whole, the page itself carries them.
+    const br = (text: string) => (text ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length : 0)
     const figures = (d: string, f: FirstFetch) => {
-      const js = sum(d, f.js)
-      return { js, all: js + sum(d, f.css) + served(d, 'index.html') }
+      const files = sum(d, f.js)
+      return { js: files + br(f.inlineScript), all: files + sum(d, f.css) + served(d, 'index.html') }
     }
     const a = figures(DIST, client)
     const b = figures(dir, bare)

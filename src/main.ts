@@ -7,7 +7,7 @@ import { browserPlatform, preloadUi } from './platform/browser'
 import { findPage } from './core/pages'
 import { loadScreen, screenTable } from './pages/registry'
 import { loadView } from './pages/views'
-import { firstCalls } from './pages/first-calls'
+import { hasFirstCalls } from './pages/first-call-routes'
 import './styles/base.css'
 
 const settings = createSettings(import.meta.env, window.location.origin)
@@ -25,7 +25,10 @@ const ctx = createContext(platform, settings, {
   observe: <T extends object>(v: T) => reactive(v) as T,
   raw: markRaw,
   onError: (err, route) => console.error('[screen]', route, err),
-  firstCalls,
+  // Only three screens have them, and the table of screens, which they need anyway, brings them.
+  firstCalls: (c, route, options) => {
+    if (hasFirstCalls(route)) void screenTable().then((t) => t.firstCalls(c, route, options))
+  },
 })
 
 mirrorHistory(ctx.host)

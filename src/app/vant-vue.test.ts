@@ -14,7 +14,7 @@ function sources(dir: string): string[] {
   })
 }
 
-describe("Vant's light Teleport and Transition", () => {
+describe("the Vue that Vant sees", () => {
   // Drawn in place, a popup inside a moved or clipped screen frame would be moved or clipped too.
   it('is never asked to teleport by the app', () => {
     const asking = sources(SRC)
@@ -22,6 +22,14 @@ describe("Vant's light Teleport and Transition", () => {
       .filter((f) => /(^|[\s:@])teleport\s*[=:]|<teleport\b|\bTeleport\b/i.test(readFileSync(f, 'utf8')))
       .map((f) => relative(SRC, f))
     expect(asking).toEqual([])
+  })
+
+  // Vant's onActivated and onDeactivated are no-ops: nothing may keep a screen alive that way.
+  it('has no kept-alive screen to reopen a popup on', () => {
+    const keeping = sources(SRC)
+      .filter((f) => /<keep-alive\b|<KeepAlive\b|\bKeepAlive\b|\bonActivated\b|\bonDeactivated\b/.test(readFileSync(f, 'utf8')))
+      .map((f) => relative(SRC, f))
+    expect(keeping).toEqual(['app/vant-vue.ts'])
   })
 
   it.each([

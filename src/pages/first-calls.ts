@@ -1,5 +1,6 @@
 // The first calls of the screens whose largest picture waits for them, sent as soon as their route
-// is known, beside the download of their code (see core/early.ts). Each asks in the very words of
+// is known, beside the download of their code (see core/early.ts). It comes with the table of
+// screens (screen-table.ts), which every screen but home needs first. Each asks in the very words of
 // the screen's own first load, which then takes the reply; anything else would be asked twice.
 
 import type { AppContext } from '../core/context'
@@ -7,6 +8,7 @@ import { readPage } from '../core/paging'
 import { asRecord } from '../lib/read'
 import { pictures, toTechnician } from '../domain/records'
 import type { RouteOptions } from '../lib/url'
+import { hasFirstCalls, type FirstCallRoute } from './first-call-routes'
 import { geocodedCity, storedText } from './product/position'
 import { CITY_CALL, cityParam, FIRST_SORT, LIST_CALL, listParams } from './product/technician-tab-calls'
 import { DETAILS_CALL, detailsParams } from './product/detail/profile-calls'
@@ -17,7 +19,7 @@ const FIRST_CARDS = 2
 
 const warm = ({ platform }: AppContext, urls: string[]) => platform.warmPictures?.(urls.filter(Boolean))
 
-const CALLS: Readonly<Record<string, (ctx: AppContext, options: RouteOptions) => void>> = {
+const CALLS: Readonly<Record<FirstCallRoute, (ctx: AppContext, options: RouteOptions) => void>> = {
   'pages/product/category': async (ctx) => {
     const { api, store } = ctx
     const lng = storedText(store, 'lng')
@@ -49,5 +51,5 @@ const CALLS: Readonly<Record<string, (ctx: AppContext, options: RouteOptions) =>
 }
 
 export function firstCalls(ctx: AppContext, route: string, options: RouteOptions): void {
-  CALLS[route]?.(ctx, options)
+  if (hasFirstCalls(route)) CALLS[route](ctx, options)
 }

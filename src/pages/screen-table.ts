@@ -17,10 +17,14 @@ export const models = import.meta.glob<ModelModule>([
   '!./screen-table.ts',
   '!./index/index.ts',
   '!./product/position.ts',
-  // A screen's first calls (and their table) are sent from the entry, ahead of the screen's code.
+  // A screen's first calls (and their table) are sent ahead of the screen's code.
   '!./**/*-calls.ts',
+  '!./first-call-routes.ts',
 ])
 export const views = import.meta.glob<ViewModule>(['./**/*.vue', '!./index/index.vue', '!./product/picture-swipe.vue'])
 
 /** The pull-to-refresh frame: only screens other than home have one, and they come through here. */
 export const loadPullFrame = (): Promise<ViewModule> => import('../components/pull-frame.vue')
+
+/** The early calls of the screens that have them: every screen but home comes through this table first. */
+export { firstCalls } from './first-calls'
