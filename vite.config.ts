@@ -88,14 +88,14 @@ function manifestAfterFirstScreen(): Plugin {
 // A link that opens another screen than home needs the table of screens and that screen's code:
 // fetched beside the entry instead of one after the other behind it. Home, the usual first screen,
 // needs neither. The screens whose first calls leave early (pages/first-calls.ts, in the table's
-// chunk) have their own files named; any other, the table only. They ask after the entry and the page's styles, which
-// draw the first paint.
-// With whether the screen pulls to refresh: its frame (components/pull-frame.vue) is drawn around it.
-const EARLY_CODE_ROUTES: [FirstCallRoute, boolean][] = [
-  ['pages/product/category', true],
-  ['pages/product/detail/detail1', false],
-  ['pages/user/index/index', true],
-]
+// chunk) have their own files named; any other, the table only. They ask after the entry and the
+// page's styles, which draw the first paint.
+// Each with whether it pulls to refresh: its frame (components/pull-frame.vue) is drawn around it.
+const EARLY_CODE_ROUTES: Record<FirstCallRoute, boolean> = {
+  'pages/product/category': true,
+  'pages/product/detail/detail1': false,
+  'pages/user/index/index': true,
+}
 
 function screenCodeEarly(): Plugin {
   return {
@@ -116,11 +116,14 @@ function screenCodeEarly(): Plugin {
             for (const css of c.viteMetadata?.importedCss ?? []) seen.add(css)
             for (const f of c.imports) walk(chunks.find((x) => x.fileName === f))
           }
+          // The table goes first for every screen (below), and is named once.
+          seen.add(table.fileName)
           for (const ext of ['ts', 'vue']) walk(byModule(`/src/${route}.${ext}`))
           if (pulls) walk(byModule('/src/components/pull-frame.vue'))
+          seen.delete(table.fileName)
           return [...seen]
         }
-        const own = Object.fromEntries(EARLY_CODE_ROUTES.map(([r, pulls]) => [r, files(r, pulls)]))
+        const own = Object.fromEntries(Object.entries(EARLY_CODE_ROUTES).map(([r, pulls]) => [r, files(r, pulls)]))
         const early =
           `var h=location.hash;if(h.length>2&&h.indexOf('#/pages/index/index')){` +
           `var f=${JSON.stringify(own)}[h.slice(2).split('?')[0]]||[];f.unshift(${JSON.stringify(table.fileName)});` +
