@@ -2,42 +2,28 @@
 // sandbox, a review with two pictures ending in the thank-you popup and shown in the technician's
 // reviews, an after-sale request with three pictures that is listed, opened and withdrawn, and a
 // refunded order as its after-sale list and its detail show it once the refund is decided.
-// This file runs its own service, so that it can put orders into the state each road starts from.
+// Orders are put into the state each road starts from in the file's service's database.
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../../server/app'
+import { describe, expect, it } from 'vitest'
 import { insertOrder, type OrderFixture } from '../../server/areas/orders.fixture'
-import { expectRoute, on, openPhone, type Phone, toastSays, waitForScreen } from './browser'
+import { appUrl, devSession, expectRoute, fileService, on, openPhone, type Phone, toastSays, waitForScreen } from './browser'
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url))
 const PICTURES = ['spalogo.png', 'vip.png', 'meinvs2.png'].map((f) => join(REPO, 'public', 'static', f))
 const WAITER = 5
 
-let svc: RunningServer
-let uploads = ''
-beforeAll(async () => {
-  uploads = mkdtempSync(join(tmpdir(), 'morvane-e2e-after-'))
-  svc = await startServer({ port: 0, dbFile: ':memory:', mode: 'test', quiet: true, clientDir: join(REPO, 'dist'), uploadDir: uploads })
-})
-afterAll(async () => {
-  await svc?.close()
-  rmSync(uploads, { recursive: true, force: true })
-})
-
+const db = () => fileService().service.db
 
 async function signedInPhone(name: string): Promise<Phone> {
-  const res = await fetch(svc.url + '__dev/session', { method: 'POST' })
-  const { data } = (await res.json()) as { data: { token: string; user_id: number } }
-  return openPhone(name, { token: data.token, userId: data.user_id })
+  const s = await devSession()
+  return openPhone(name, { token: s.token, userId: s.user_id })
 }
 
 async function goto(page: Page, address: string): Promise<void> {
-  await page.goto(svc.url + '#' + address)
+  await page.goto(appUrl('#' + address))
   await waitForScreen(page)
 }
 
@@ -45,14 +31,14 @@ async function toastGone(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
 }
 
-const order = (o: OrderFixture) => insertOrder(svc.db, { user: 1, waiter: WAITER, ...o })
+const order = (o: OrderFixture) => insertOrder(db(), { user: 1, waiter: WAITER, ...o })
 
 async function post<T = unknown>(path: string, params: Record<string, string | number>): Promise<{ code: number; msg: string; data: T }> {
   const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(svc.url + path.replace(/^\//, ''), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+  const res = await fetch(appUrl(path), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
   return (await res.json()) as { code: number; msg: string; data: T }
 }
-const minutes = (id: number) => svc.db.prepare('SELECT service_minutes FROM orders WHERE order_id = ?').pluck().get(id) as number
+const minutes = (id: number) => db().prepare('SELECT service_minutes FROM orders WHERE order_id = ?').pluck().get(id) as number
 
 describe('after the service', () => {
   it('extends a running order by the balance and by the sandbox', async () => {
@@ -133,7 +119,7 @@ describe('after the service', () => {
       const thanks = page.locator('[data-test="thanks"]')
       await thanks.waitFor()
       await phone.shot('evaluate-thanks')
-      expect(svc.db.prepare('SELECT score, server_score, technology, is_show, json_array_length(images) AS pics FROM waiter_review WHERE order_id = ?').get(id)).toEqual({
+      expect(db().prepare('SELECT score, server_score, technology, is_show, json_array_length(images) AS pics FROM waiter_review WHERE order_id = ?').get(id)).toEqual({
         score: 5,
         server_score: 4,
         technology: 3,
@@ -187,7 +173,7 @@ describe('after the service', () => {
       await toastSays(page, '售后申请已提交')
       await phone.shot('after-sale-submitted')
       await expectRoute(page, 'pages/user/saleAfter/saleafter')
-      expect(svc.db.prepare('SELECT COUNT(*) FROM order_refund WHERE order_id = ?').pluck().get(id)).toBe(1)
+      expect(db().prepare('SELECT COUNT(*) FROM order_refund WHERE order_id = ?').pluck().get(id)).toBe(1)
 
       const list = on(page, 'pages/user/saleAfter/saleafter')
       await list.getByRole('tab', { name: '进行中' }).tap()
@@ -221,8 +207,8 @@ describe('after the service', () => {
     for (let i = 0; i < 2; i++) await post('__dev/order/advance', { order_id: id })
     const { data: session } = await post<{ token: string }>('__dev/session', {})
     expect((await post('index.php/api/user.Refund/apply', { token: session.token, order_id: id, type: 40, content: '技师说在路上，一直没到' })).code).toBe(1)
-    const refundId = svc.db.prepare('SELECT order_refund_id FROM order_refund WHERE order_id = ?').pluck().get(id) as number
-    const paid = (svc.db.prepare('SELECT pay_cents FROM orders WHERE order_id = ?').pluck().get(id) as number) / 100
+    const refundId = db().prepare('SELECT order_refund_id FROM order_refund WHERE order_id = ?').pluck().get(id) as number
+    const paid = (db().prepare('SELECT pay_cents FROM orders WHERE order_id = ?').pluck().get(id) as number) / 100
     const phone = await signedInPhone('after-refunded')
     try {
       const { page } = phone

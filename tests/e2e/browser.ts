@@ -41,6 +41,12 @@ export async function endFile(): Promise<void> {
   }
 }
 
+/** This file's running service, for a test that reads its database or its stored uploads. */
+export function fileService(): { service: RunningServer; uploads: string } {
+  if (!service) throw new Error('no service: the browser tests are skipped (no Chromium)')
+  return { service, uploads }
+}
+
 /** The service's address, ending in "/". */
 export function baseUrl(): string {
   if (!service) throw new Error('no service: the browser tests are skipped (no Chromium)')

@@ -1,36 +1,20 @@
 // Pictures are shrunk on the phone before they go up: a 4000×3000 camera photo lying on its side
 // (EXIF orientation 6) reaches the service upright and well under 1 MB, its tile showing how far
-// it has got; a text file named .jpg is turned down on the phone. This file runs its own service,
-// so that it can read the stored files.
+// it has got; a text file named .jpg is turned down on the phone. It reads the stored files of
+// the file's service.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../../server/app'
-import { openPhone, toastSays, waitForScreen, type Phone } from './browser'
+import { describe, expect, it } from 'vitest'
+import { appUrl, devSession, fileService, openPhone, toastSays, waitForScreen, type Phone } from './browser'
 
-const REPO = fileURLToPath(new URL('../..', import.meta.url))
 const FEEDBACK = 'pages/user/my_opinion/index'
 const MB = 1024 * 1024
 
-let svc: RunningServer
-let uploads = ''
-beforeAll(async () => {
-  uploads = mkdtempSync(join(tmpdir(), 'morvane-e2e-uploads-'))
-  svc = await startServer({ port: 0, dbFile: ':memory:', mode: 'test', quiet: true, clientDir: join(REPO, 'dist'), uploadDir: uploads })
-})
-afterAll(async () => {
-  await svc?.close()
-  rmSync(uploads, { recursive: true, force: true })
-})
-
 async function signedInPhone(name: string): Promise<Phone> {
-  const res = await fetch(svc.url + '__dev/session', { method: 'POST' })
-  const { data } = (await res.json()) as { data: { token: string; user_id: number } }
-  return openPhone(name, { token: data.token, userId: data.user_id })
+  const s = await devSession()
+  return openPhone(name, { token: s.token, userId: s.user_id })
 }
 
 /**
@@ -101,7 +85,7 @@ function coloursAt(page: Page, url: string, points: [number, number][]): Promise
   )
 }
 
-const stored = () => svc.db.prepare('SELECT file_name, file_size, extension FROM upload_file ORDER BY file_id').all() as { file_name: string; file_size: number; extension: string }[]
+const stored = () => fileService().service.db.prepare('SELECT file_name, file_size, extension FROM upload_file ORDER BY file_id').all() as { file_name: string; file_size: number; extension: string }[]
 
 type Photo = { name: string; mimeType: string; buffer: Buffer }
 
@@ -137,7 +121,7 @@ describe('pictures on their way up', () => {
       const cdp = await context.newCDPSession(page)
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 80, downloadThroughput: 1024 * 1024, uploadThroughput: 96 * 1024 })
-      await page.goto(svc.url + '#/' + route)
+      await page.goto(appUrl('#/' + route))
       await waitForScreen(page)
       const screen = page.locator(`.mv-frame[data-route="${route}"]:visible`)
       const photo = await sidewaysPhoto(page)
@@ -157,11 +141,11 @@ describe('pictures on their way up', () => {
       const row = rows.at(-1)!
       expect(row.extension).toBe('jpg')
       expect(row.file_size).toBeLessThan(MB)
-      const file = readFileSync(join(uploads, row.file_name))
+      const file = readFileSync(join(fileService().uploads, row.file_name))
       expect(file.length).toBe(row.file_size)
       // Upright: portrait, and the red quarter that was on the sensor's left is now on top.
       expect(jpegFacts(file)).toEqual({ width: 1200, height: 1600, exif: false })
-      const [top, bottom] = await coloursAt(page, `${svc.url}uploads/${row.file_name}`, [
+      const [top, bottom] = await coloursAt(page, appUrl('uploads/' + row.file_name), [
         [600, 150],
         [600, 1450],
       ])
@@ -181,7 +165,7 @@ describe('pictures on their way up', () => {
       const { page } = phone
       const sent: string[] = []
       page.on('request', (r) => r.url().includes('file.upload') && sent.push(r.url()))
-      await page.goto(svc.url + '#/' + FEEDBACK)
+      await page.goto(appUrl('#/' + FEEDBACK))
       await waitForScreen(page)
       const screen = page.locator(`.mv-frame[data-route="${FEEDBACK}"]:visible`)
       const before = stored().length
