@@ -9,8 +9,6 @@ type Done = (cancelled?: boolean) => void
 
 /** What is under way on an element: the end of its enter or of its leave, to finish or cancel it. */
 const pending = new WeakMap<Element, { enter?: Done; leave?: Done }>()
-/** Each wait for an end replaces the one before on the same element. */
-const waits = new WeakMap<Element, number>()
 
 const nextFrame = (fn: () => void) => requestAnimationFrame(() => requestAnimationFrame(fn))
 
@@ -28,13 +26,11 @@ export function longestMotion(style: Pick<CSSStyleDeclaration, 'transitionDelay'
   return Math.max(longest(style.transitionDelay, style.transitionDuration), longest(style.animationDelay, style.animationDuration))
 }
 
+// An end that comes after its transition was cancelled does nothing (each end runs once).
 function whenMotionEnds(el: Element, end: () => void): void {
-  const id = (waits.get(el) ?? 0) + 1
-  waits.set(el, id)
   const longest = longestMotion(getComputedStyle(el))
-  const finish = () => waits.get(el) === id && end()
-  if (longest > 0) setTimeout(finish, longest + 1)
-  else finish()
+  if (longest > 0) setTimeout(end, longest + 1)
+  else end()
 }
 
 const add = (el: Element, ...names: string[]) => el.classList.add(...names)
